@@ -1,0 +1,165 @@
+// The local stand-in of the service's server: one HTTP server that serves the built client,
+// the REST interface under /api/ and both WebSocket channels at "/".
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Clock } from './clock.ts';
+import { bearerOf, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
+import { Hub } from './hub.ts';
+import { createLogger, type Logger } from './log.ts';
+import { modules } from './modules.ts';
+import { SecretRegistry } from './secrets.ts';
+import { StaticFiles } from './static.ts';
+import { TestHooks } from './testHooks.ts';
+
+export interface ServerContext {
+  router: Router;
+  hub: Hub;
+  clock: Clock;
+  log: Logger;
+  secrets: SecretRegistry;
+  testMode: boolean;
+  /** Registers a function that puts a module's state back to its seeded form. */
+  onReset(reset: () => void): void;
+  /** Shared state between modules, keyed by module name. */
+  services: Map<string, unknown>;
+}
+
+export type ServerModule = (ctx: ServerContext) => void;
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  testMode?: boolean;
+  dev?: boolean;
+  quiet?: boolean;
+  distDir?: string;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  server: Server;
+  ctx: ServerContext;
+  test: TestHooks;
+  close(): Promise<void>;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const testMode = options.testMode ?? false;
+  const log = createLogger(options.quiet ?? testMode);
+  const clock = new Clock();
+  const resets: Array<() => void> = [];
+  const ctx: ServerContext = {
+    router: new Router(),
+    hub: new Hub(clock, log),
+    clock,
+    log,
+    secrets: new SecretRegistry(),
+    testMode,
+    onReset: (reset) => resets.push(reset),
+    services: new Map(),
+  };
+  const test = new TestHooks(ctx, resets);
+  if (testMode) test.registerRoutes();
+  for (const register of modules) register(ctx);
+
+  const files = new StaticFiles(options.distDir);
+  let vite: { middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void; close(): Promise<void> } | null = null;
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
+      void handleApi(ctx, test, req, res, url);
+      return;
+    }
+    if (vite) {
+      vite.middlewares(req, res, () => files.serve(req, res, url));
+      return;
+    }
+    files.serve(req, res, url);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    // Vite's hot-reload socket shares the server in dev mode; it has its own handler.
+    if (String(req.headers['sec-websocket-protocol'] ?? '').includes('vite-hmr')) return;
+    ctx.hub.handleUpgrade(req, socket, head);
+  });
+
+  if (options.dev) {
+    const { createServer: createViteServer } = await import('vite');
+    vite = await createViteServer({ server: { middlewareMode: true, hmr: { server } }, appType: 'spa' });
+  } else if (!files.available()) {
+    log.warn('[devserver] dist/ is missing: run "npm run build" first (or "npm run dev").');
+  }
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 8080, options.host ?? '0.0.0.0', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    server,
+    ctx,
+    test,
+    close: async () => {
+      ctx.hub.close();
+      await vite?.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  let reply: ApiReply;
+  try {
+    const rawBody = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    const request: ApiRequest = {
+      method,
+      path: url.pathname,
+      params: {},
+      query: url.searchParams,
+      headers: req.headers,
+      body: parseJson(rawBody, req.headers['content-type']),
+      rawBody,
+      bearer: bearerOf(req.headers.authorization),
+      raw: req,
+    };
+    test.record(request);
+    const match = ctx.router.match(method, url.pathname);
+    const forced = match && match !== 'methodMismatch' ? test.takeForced(method, url.pathname, match.route.pattern) : test.takeForced(method, url.pathname, null);
+    if (forced) {
+      reply = forced;
+    } else if (match === 'methodMismatch') {
+      reply = { status: 405, body: { error: 'Method not allowed' } };
+    } else if (!match) {
+      reply = { status: 404, body: { error: 'Not found' } };
+    } else {
+      request.params = match.params;
+      reply = await match.route.handler(request);
+    }
+  } catch (error) {
+    if (error instanceof HttpError) {
+      reply = { status: error.status, body: error.body };
+    } else {
+      ctx.log.error(`[api] ${method} ${url.pathname} failed`, error);
+      reply = { status: 500, body: { error: 'Internal server error' } };
+    }
+  }
+  const delay = test.restDelayMs;
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+  sendReply(res, reply);
+  ctx.log.debug(`[api] ${method} ${url.pathname} ${reply.status}`);
+}
+
+function parseJson(raw: Buffer, contentType: string | undefined): unknown {
+  if (raw.length === 0) return undefined;
+  if (contentType && !contentType.includes('json')) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,5 @@
+import type { ServerContext } from './app.ts';
+
+export function registerHealth(ctx: ServerContext): void {
+  ctx.router.get('/api/health', () => ({ status: 200, body: { ok: true, testMode: ctx.testMode } }));
+}

@@ -1,0 +1,153 @@
+// A small router for the stand-in's REST interface.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The parsed JSON body, or undefined when there was none or it was not JSON. */
+  body: unknown;
+  rawBody: Buffer;
+  /** The token of a "Bearer" Authorization header, or null. */
+  bearer: string | null;
+  raw: IncomingMessage;
+}
+
+export interface ApiReply {
+  status: number;
+  body?: unknown;
+  /** Sent as-is instead of JSON. */
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: ApiRequest) => ApiReply | Promise<ApiReply>;
+
+interface Route {
+  method: string;
+  pattern: string;
+  regex: RegExp;
+  keys: string[];
+  handler: Handler;
+}
+
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(status: number, message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.status = status;
+    this.body = { error: message, ...extra };
+  }
+}
+
+export const json = (status: number, body: unknown): ApiReply => ({ status, body });
+export const ok = (body: unknown = { ok: true }): ApiReply => ({ status: 200, body });
+
+function compile(pattern: string): { regex: RegExp; keys: string[] } {
+  const keys: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((part) => {
+      if (part.startsWith(':')) {
+        keys.push(part.slice(1));
+        return '([^/]+)';
+      }
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { regex: new RegExp(`^${source}$`), keys };
+}
+
+export interface RouteMatch {
+  route: Route;
+  params: Record<string, string>;
+}
+
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler): void {
+    const { regex, keys } = compile(pattern);
+    this.routes.push({ method: method.toUpperCase(), pattern, regex, keys, handler });
+  }
+
+  get(pattern: string, handler: Handler): void {
+    this.add('GET', pattern, handler);
+  }
+
+  post(pattern: string, handler: Handler): void {
+    this.add('POST', pattern, handler);
+  }
+
+  put(pattern: string, handler: Handler): void {
+    this.add('PUT', pattern, handler);
+  }
+
+  delete(pattern: string, handler: Handler): void {
+    this.add('DELETE', pattern, handler);
+  }
+
+  /** Finds the route; a path whose method differs gives `methodMismatch`. */
+  match(method: string, path: string): RouteMatch | 'methodMismatch' | null {
+    let mismatch = false;
+    for (const route of this.routes) {
+      const m = route.regex.exec(path);
+      if (!m) continue;
+      if (route.method !== method) {
+        mismatch = true;
+        continue;
+      }
+      const params: Record<string, string> = {};
+      try {
+        route.keys.forEach((key, i) => (params[key] = decodeURIComponent(m[i + 1])));
+      } catch {
+        return null;
+      }
+      return { route, params };
+    }
+    return mismatch ? 'methodMismatch' : null;
+  }
+}
+
+export function readBody(req: IncomingMessage, limit = 12 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'Request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function bearerOf(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  return m ? m[1].trim() || null : null;
+}
+
+export function sendReply(res: ServerResponse, reply: ApiReply): void {
+  const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...reply.headers };
+  let payload: string | undefined;
+  if (reply.text !== undefined) {
+    payload = reply.text;
+    headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+  }
+  res.writeHead(reply.status, headers);
+  res.end(payload);
+}

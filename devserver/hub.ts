@@ -1,0 +1,211 @@
+// The WebSocket side of the stand-in: both channels share the address "/", told apart by
+// the first frame (PRESENCE_CONNECT opens a presence connection, anything else a room one).
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { Clock } from './clock.ts';
+import type { Logger } from './log.ts';
+
+export type Frame = { type: string; [field: string]: unknown };
+export type ChannelKind = 'unknown' | 'room' | 'presence';
+
+/** Per-direction latency (ms) applied to every frame while set; test mode only. */
+export interface LinkShape {
+  toClientMs: number;
+  toServerMs: number;
+  jitterMs: number;
+}
+
+export class Connection {
+  readonly id: number;
+  channel: ChannelKind = 'unknown';
+  /** Free-form per-connection state owned by the channel modules (room id, user id, ...). */
+  readonly data: Record<string, unknown> = {};
+  private readonly ws: WebSocket;
+  private readonly hub: Hub;
+  private lastOutAt = 0;
+  private lastInAt = 0;
+  closed = false;
+
+  constructor(id: number, ws: WebSocket, hub: Hub) {
+    this.id = id;
+    this.ws = ws;
+    this.hub = hub;
+  }
+
+  /** Sends one frame; `build` runs at the moment of sending, so time stamps include the latency. */
+  send(frame: Frame | (() => Frame | null)): void {
+    const delay = this.hub.delayFor('toClient');
+    const deliver = () => {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      const value = typeof frame === 'function' ? frame() : frame;
+      if (value) this.ws.send(JSON.stringify(value));
+    };
+    if (delay <= 0 && this.lastOutAt <= Date.now()) {
+      deliver();
+      return;
+    }
+    // Frames keep their order, as on a real connection.
+    const at = Math.max(Date.now() + delay, this.lastOutAt);
+    this.lastOutAt = at;
+    setTimeout(deliver, at - Date.now());
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.closed) return;
+    // Let frames already in flight leave first.
+    const wait = Math.max(0, this.lastOutAt - Date.now());
+    setTimeout(() => {
+      try {
+        this.ws.close(code, reason);
+      } catch {
+        this.ws.terminate();
+      }
+    }, wait);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  /** @internal: schedules an incoming frame through the simulated link. */
+  receive(handle: () => void): void {
+    const delay = this.hub.delayFor('toServer');
+    if (delay <= 0 && this.lastInAt <= Date.now()) {
+      handle();
+      return;
+    }
+    const at = Math.max(Date.now() + delay, this.lastInAt);
+    this.lastInAt = at;
+    setTimeout(handle, at - Date.now());
+  }
+}
+
+export type FrameHandler = (conn: Connection, frame: Frame) => void;
+export type CloseHandler = (conn: Connection) => void;
+
+export class Hub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly roomHandlers = new Map<string, FrameHandler[]>();
+  private readonly presenceHandlers = new Map<string, FrameHandler[]>();
+  private readonly closeHandlers: CloseHandler[] = [];
+  private nextId = 1;
+  link: LinkShape = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
+  readonly clock: Clock;
+  private readonly log: Logger;
+
+  constructor(clock: Clock, log: Logger) {
+    this.clock = clock;
+    this.log = log;
+  }
+
+  /** Registers a handler for a room-channel frame type. */
+  onRoom(type: string, handler: FrameHandler): void {
+    const list = this.roomHandlers.get(type) ?? [];
+    list.push(handler);
+    this.roomHandlers.set(type, list);
+  }
+
+  /** Registers a handler for a presence-channel frame type. */
+  onPresence(type: string, handler: FrameHandler): void {
+    const list = this.presenceHandlers.get(type) ?? [];
+    list.push(handler);
+    this.presenceHandlers.set(type, list);
+  }
+
+  onClose(handler: CloseHandler): void {
+    this.closeHandlers.push(handler);
+  }
+
+  all(): Connection[] {
+    return [...this.connections];
+  }
+
+  roomConnections(): Connection[] {
+    return this.all().filter((c) => c.channel === 'room');
+  }
+
+  presenceConnections(): Connection[] {
+    return this.all().filter((c) => c.channel === 'presence');
+  }
+
+  delayFor(direction: 'toClient' | 'toServer'): number {
+    const base = direction === 'toClient' ? this.link.toClientMs : this.link.toServerMs;
+    if (base <= 0 && this.link.jitterMs <= 0) return 0;
+    const jitter = this.link.jitterMs > 0 ? (Math.random() * 2 - 1) * this.link.jitterMs : 0;
+    return Math.max(0, base + jitter);
+  }
+
+  /** Drops every socket abruptly (test hook): clients see an abnormal close. */
+  dropAll(): number {
+    const list = this.all();
+    for (const c of list) c.terminate();
+    return list.length;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/') {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn = new Connection(this.nextId++, ws, this);
+    this.connections.add(conn);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      const text = data.toString();
+      conn.receive(() => this.dispatch(conn, text));
+    });
+    ws.on('close', () => {
+      conn.closed = true;
+      this.connections.delete(conn);
+      for (const handler of this.closeHandlers) {
+        try {
+          handler(conn);
+        } catch (error) {
+          this.log.error('[hub] close handler failed', error);
+        }
+      }
+    });
+    ws.on('error', () => {});
+  }
+
+  private dispatch(conn: Connection, text: string): void {
+    if (conn.closed) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this.log.warn('[hub] dropped a frame that is not JSON');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || typeof (frame as Frame).type !== 'string') {
+      this.log.warn('[hub] dropped a frame without a type');
+      return;
+    }
+    const typed = frame as Frame;
+    if (conn.channel === 'unknown') conn.channel = typed.type === 'PRESENCE_CONNECT' ? 'presence' : 'room';
+    const handlers = (conn.channel === 'presence' ? this.presenceHandlers : this.roomHandlers).get(typed.type) ?? [];
+    if (handlers.length === 0) {
+      this.log.debug(`[hub] no handler for ${typed.type}`);
+      return;
+    }
+    for (const handler of handlers) {
+      try {
+        handler(conn, typed);
+      } catch (error) {
+        this.log.error(`[hub] handler for ${typed.type} failed`, error);
+      }
+    }
+  }
+
+  close(): void {
+    for (const c of this.all()) c.terminate();
+    this.wss.close();
+  }
+}

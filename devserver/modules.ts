@@ -1,0 +1,5 @@
+// The stand-in's feature modules, registered in this order at start.
+import type { ServerModule } from './app.ts';
+import { registerHealth } from './health.ts';
+
+export const modules: ServerModule[] = [registerHealth];

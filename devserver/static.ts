@@ -1,0 +1,117 @@
+// Serves the built client. Files under dist/ are served as they are; every other address
+// of the client gets the shell page.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+  '.woff2': 'font/woff2',
+};
+
+export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export class StaticFiles {
+  private readonly root: string;
+
+  constructor(root = DEFAULT_DIST) {
+    this.root = resolve(root);
+  }
+
+  available(): boolean {
+    return existsSync(join(this.root, 'index.html'));
+  }
+
+  /** The file under the root for a URL path, or null (never a path outside the root). */
+  resolveFile(pathname: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const candidate = resolve(this.root, `.${decoded}`);
+    if (candidate !== this.root && !candidate.startsWith(this.root + sep)) return null;
+    if (!existsSync(candidate)) return null;
+    const stat = statSync(candidate);
+    if (stat.isFile()) return candidate;
+    if (stat.isDirectory()) {
+      const index = join(candidate, 'index.html');
+      return existsSync(index) ? index : null;
+    }
+    return null;
+  }
+
+  serve(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const file = this.resolveFile(url.pathname);
+    if (file) {
+      this.sendFile(req, res, file, url.pathname.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(url.pathname));
+      return;
+    }
+    if (url.pathname.startsWith('/assets/') || extname(url.pathname) !== '') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    const shell = join(this.root, 'index.html');
+    if (!existsSync(shell)) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The client is not built: run "npm run build".');
+      return;
+    }
+    this.sendFile(req, res, shell, false);
+  }
+
+  private sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean): void {
+    const stat = statSync(file);
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const range = req.headers.range;
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Accept-Ranges': 'bytes',
+    };
+    // Media elements ask for ranges; answer them so seeking works.
+    const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
+    if (m && (m[1] || m[2])) {
+      let start = m[1] ? Number(m[1]) : stat.size - Number(m[2]);
+      let end = m[1] && m[2] ? Number(m[2]) : stat.size - 1;
+      start = Math.max(0, start);
+      end = Math.min(stat.size - 1, end);
+      if (start > end) {
+        res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
+        return;
+      }
+      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${stat.size}`, 'Content-Length': end - start + 1 });
+      if (req.method === 'HEAD') return void res.end();
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(file).pipe(res);
+  }
+}

@@ -1,0 +1,130 @@
+// Hooks for the browser tests. The routes exist only when the server starts in test mode;
+// the in-process methods serve the test fixtures directly.
+import type { ServerContext } from './app.ts';
+import type { ApiReply, ApiRequest } from './http.ts';
+import type { LinkShape } from './hub.ts';
+
+export interface RecordedRequest {
+  at: number;
+  method: string;
+  path: string;
+  query: string;
+  authorization: string | null;
+  contentType: string | null;
+  body: unknown;
+}
+
+export interface ForcedReply {
+  method?: string;
+  /** A route pattern ("/api/rooms/:id") or a concrete path. */
+  path: string;
+  status: number;
+  /** Reply with a body that is not JSON. */
+  nonJson?: boolean;
+  body?: unknown;
+  times?: number;
+}
+
+export class TestHooks {
+  private readonly ctx: ServerContext;
+  private readonly resets: Array<() => void>;
+  private requests: RecordedRequest[] = [];
+  private forced: ForcedReply[] = [];
+  restDelayMs = 0;
+
+  constructor(ctx: ServerContext, resets: Array<() => void>) {
+    this.ctx = ctx;
+    this.resets = resets;
+  }
+
+  reset(): void {
+    this.requests = [];
+    this.forced = [];
+    this.restDelayMs = 0;
+    this.ctx.hub.link = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
+    this.ctx.clock.offsetMs = 0;
+    for (const reset of this.resets) reset();
+  }
+
+  record(req: ApiRequest): void {
+    if (!this.ctx.testMode || req.path.startsWith('/api/__test/')) return;
+    this.requests.push({
+      at: Date.now(),
+      method: req.method,
+      path: req.path,
+      query: req.query.toString(),
+      authorization: (req.headers.authorization as string | undefined) ?? null,
+      contentType: (req.headers['content-type'] as string | undefined) ?? null,
+      body: req.body,
+    });
+    if (this.requests.length > 5000) this.requests.splice(0, 1000);
+  }
+
+  recorded(pathPrefix = ''): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(pathPrefix));
+  }
+
+  force(rule: ForcedReply): void {
+    this.forced.push({ times: 1, ...rule });
+  }
+
+  takeForced(method: string, path: string, pattern: string | null): ApiReply | null {
+    if (!this.ctx.testMode) return null;
+    const index = this.forced.findIndex(
+      (f) => (!f.method || f.method.toUpperCase() === method) && (f.path === path || (pattern !== null && f.path === pattern)),
+    );
+    if (index < 0) return null;
+    const rule = this.forced[index];
+    rule.times = (rule.times ?? 1) - 1;
+    if (rule.times <= 0) this.forced.splice(index, 1);
+    if (rule.nonJson) return { status: rule.status, text: '<html>upstream error</html>', contentType: 'text/html' };
+    return { status: rule.status, body: rule.body ?? (rule.status >= 400 ? {} : { ok: true }) };
+  }
+
+  setLink(shape: Partial<LinkShape>): void {
+    this.ctx.hub.link = { ...this.ctx.hub.link, ...shape };
+  }
+
+  setClockOffset(offsetMs: number): void {
+    this.ctx.clock.offsetMs = offsetMs;
+  }
+
+  dropSockets(): number {
+    return this.ctx.hub.dropAll();
+  }
+
+  secrets(): string[] {
+    return this.ctx.secrets.list();
+  }
+
+  registerRoutes(): void {
+    const { router } = this.ctx;
+    const num = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+    router.post('/api/__test/reset', () => {
+      this.reset();
+      return { status: 200, body: { ok: true } };
+    });
+    router.post('/api/__test/fail', (req) => {
+      const body = (req.body ?? {}) as Partial<ForcedReply>;
+      if (typeof body.path !== 'string' || typeof body.status !== 'number') return { status: 400, body: { error: 'path and status are required' } };
+      this.force(body as ForcedReply);
+      return { status: 200, body: { ok: true } };
+    });
+    router.post('/api/__test/drop-sockets', () => ({ status: 200, body: { dropped: this.dropSockets() } }));
+    router.get('/api/__test/requests', (req) => ({ status: 200, body: { requests: this.recorded(req.query.get('path') ?? '') } }));
+    router.post('/api/__test/link', (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      this.setLink({ toClientMs: num(b.toClientMs), toServerMs: num(b.toServerMs), jitterMs: num(b.jitterMs) });
+      return { status: 200, body: { ok: true } };
+    });
+    router.post('/api/__test/clock', (req) => {
+      this.setClockOffset(num((req.body as Record<string, unknown> | undefined)?.offsetMs));
+      return { status: 200, body: { ok: true } };
+    });
+    router.post('/api/__test/rest-delay', (req) => {
+      this.restDelayMs = num((req.body as Record<string, unknown> | undefined)?.ms);
+      return { status: 200, body: { ok: true } };
+    });
+    router.get('/api/__test/secrets', () => ({ status: 200, body: { secrets: this.secrets() } }));
+  }
+}

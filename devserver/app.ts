@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
+import { EventBus } from './contracts.ts';
 import { bearerOf, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
 import { Hub } from './hub.ts';
 import { createLogger, type Logger } from './log.ts';
@@ -20,8 +21,9 @@ export interface ServerContext {
   testMode: boolean;
   /** Registers a function that puts a module's state back to its seeded form. */
   onReset(reset: () => void): void;
-  /** Shared state between modules, keyed by module name. */
+  /** Services modules offer each other (see contracts.ts). */
   services: Map<string, unknown>;
+  events: EventBus;
 }
 
 export type ServerModule = (ctx: ServerContext) => void;
@@ -58,6 +60,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     testMode,
     onReset: (reset) => resets.push(reset),
     services: new Map(),
+    events: new EventBus(),
   };
   const test = new TestHooks(ctx, resets);
   if (testMode) test.registerRoutes();

@@ -5,6 +5,7 @@ import { chromiumPath } from './e2e/chromium.ts';
 // reset it or drop its sockets never disturb another worker.
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   timeout: 45_000,

@@ -35,6 +35,8 @@ export interface DevServerOptions {
   dev?: boolean;
   quiet?: boolean;
   distDir?: string;
+  /** Extra static folders under a path prefix (the browser-test harness). Test mode only. */
+  extraStatic?: Array<{ prefix: string; dir: string }>;
 }
 
 export interface DevServer {
@@ -67,12 +69,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   for (const register of modules) register(ctx);
 
   const files = new StaticFiles(options.distDir);
+  const extra = testMode ? (options.extraStatic ?? []).map((e) => ({ prefix: e.prefix, files: new StaticFiles(e.dir) })) : [];
   let vite: { middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void; close(): Promise<void> } | null = null;
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
       void handleApi(ctx, test, req, res, url);
+      return;
+    }
+    const extraMatch = extra.find((e) => url.pathname.startsWith(e.prefix));
+    if (extraMatch) {
+      extraMatch.files.serveExact(req, res, url.pathname.slice(extraMatch.prefix.length - 1));
       return;
     }
     if (vite) {

@@ -85,6 +85,16 @@ export class StaticFiles {
     this.sendFile(req, res, shell, false);
   }
 
+  /** Serves a file under the root or answers 404; no shell-page fallback. */
+  serveExact(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+    const file = this.resolveFile(pathname);
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    this.sendFile(req, res, file, false);
+  }
+
   private sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean): void {
     const stat = statSync(file);
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';

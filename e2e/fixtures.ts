@@ -9,6 +9,7 @@ import { startDevServer, type DevServer } from '../devserver/app.ts';
 import { leakedSecrets, type ConsoleLine } from './secretGuard.ts';
 
 export const E2E_OUTPUT_DIR = join(process.cwd(), 'e2e-output');
+const HARNESS_DIR = join(process.cwd(), '.harness-dist');
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -47,7 +48,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true });
+      const server = await startDevServer({
+        port: 0,
+        host: '127.0.0.1',
+        testMode: true,
+        quiet: true,
+        extraStatic: [{ prefix: '/__harness/', dir: HARNESS_DIR }],
+      });
       await use(server);
       await server.close();
     },

@@ -1,0 +1,5 @@
+// The smallest harness page: proves the harness build and its serving work.
+import { createRoot } from 'react-dom/client';
+import { ScreenPlaceholder } from '../../src/core/ScreenPlaceholder';
+
+createRoot(document.getElementById('root')!).render(<ScreenPlaceholder name="HarnessSmoke" />);

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RU_DICTIONARY, TR_DICTIONARY } from '../texts';
+import { RU_DICTIONARY, TR_DICTIONARY, type TextKey } from '../texts';
 import { chooseInitialLocale, getLocale, LANGUAGE_FLAGS, LANGUAGE_NAMES, setLocale, SUPPORTED_LOCALES, subscribeLocale, translate, useTranslation } from './i18n';
 
 describe('initial language', () => {
@@ -41,12 +41,12 @@ describe('setLocale', () => {
   it('redraws a screen that uses the translate function', () => {
     function Probe() {
       const { t, locale } = useTranslation();
-      return <span>{`${locale}:${t('noSuchKey')}`}</span>;
+      return <span>{`${locale}:${t('language')}`}</span>;
     }
     render(<Probe />);
-    expect(screen.getByText('ru:noSuchKey')).toBeInTheDocument();
+    expect(screen.getByText('ru:Русский')).toBeInTheDocument();
     act(() => setLocale('en'));
-    expect(screen.getByText('en:noSuchKey')).toBeInTheDocument();
+    expect(screen.getByText('en:English')).toBeInTheDocument();
   });
 });
 
@@ -57,9 +57,10 @@ describe('translate', () => {
     ru.__probeBase = 'База';
     tr.__probeOwn = '';
     try {
-      expect(translate('tr', '__probeOwn')).toBe('');
-      expect(translate('tr', '__probeBase')).toBe('База');
-      expect(translate('tr', '__probeMissing')).toBe('__probeMissing');
+      // Keys no table holds, so the fallback chain is seen on its own.
+      expect(translate('tr', '__probeOwn' as TextKey)).toBe('');
+      expect(translate('tr', '__probeBase' as TextKey)).toBe('База');
+      expect(translate('tr', '__probeMissing' as TextKey)).toBe('__probeMissing');
     } finally {
       delete ru.__probeBase;
       delete tr.__probeOwn;

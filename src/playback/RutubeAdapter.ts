@@ -44,14 +44,15 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.messageHandler = (event) => this.onMessage(event);
     window.addEventListener('message', this.messageHandler);
 
-    if (iframe) {
+    const frame = this.getIframe();
+    if (frame) {
       this.loadHandler = () => {
         this.postMessage('player:ready');
         this.postMessage('player:changeState');
         this.later(READY_AFTER_LOAD_MS, () => this.markReady());
       };
-      iframe.addEventListener('load', this.loadHandler);
-      this.loadTarget = iframe;
+      frame.addEventListener('load', this.loadHandler);
+      this.loadTarget = frame;
     }
     this.later(READY_FALLBACK_MS, () => this.markReady());
   }

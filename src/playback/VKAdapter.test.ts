@@ -120,16 +120,25 @@ describe('VKAdapter before the embed is initialised', () => {
     expect(frame.posts).toEqual([]);
   });
 
-  it('keeps only the latest command of each kind for the late initialisation', () => {
+  it('keeps only the latest command of each kind (play and pause are one) for the late initialisation', () => {
     adapter = new VKAdapter(frame.iframe);
     adapter.play();
     adapter.seekTo(10);
     adapter.pause();
     adapter.seekTo(20);
     adapter.play();
+    adapter.setPlaybackRate(1.5);
+    adapter.setPlaybackRate(2);
     frame.clear();
     frame.send('{"event":"inited"}');
-    expect(sent().slice(0, 3)).toEqual([{ method: 'pause' }, { method: 'seek', time: 20 }, { method: 'play' }]);
+    expect(sent()).toEqual([
+      { method: 'seek', time: 20 },
+      { method: 'play' },
+      { method: 'set_playback_rate', rate: 2, playbackRate: 2 },
+      { method: 'setPlaybackRate', rate: 2 },
+      { method: 'unmute' },
+      { method: 'setVolume', volume: 1 },
+    ]);
   });
 
   it('applies a volume set before initialisation only then', () => {

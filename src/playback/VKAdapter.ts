@@ -14,6 +14,11 @@ const READY_FALLBACK_MS = 150;
 
 type Params = Record<string, unknown>;
 
+/** Play and pause are one kind: only the latest of them says what the player should do. */
+function kindOf(method: string): string {
+  return method === 'play' || method === 'pause' ? 'playback' : method;
+}
+
 interface QueuedCommand {
   method: string;
   params: Params;
@@ -223,7 +228,8 @@ export class VKAdapter extends BasePlayerAdapter {
     }
     if (!this.isInited && method !== 'init') {
       // Only the latest command of a kind matters once the embed is up.
-      this.commandQueue = this.commandQueue.filter((queued) => queued.method !== method);
+      const kind = kindOf(method);
+      this.commandQueue = this.commandQueue.filter((queued) => kindOf(queued.method) !== kind);
       this.commandQueue.push({ method, params });
       this.sendInit();
     }

@@ -109,13 +109,28 @@ describe('admission to a private room', () => {
 });
 
 describe('identity on the room channel', () => {
-  it('a guest id is bound to the first tab’s session: another tab claiming it is refused', async () => {
+  it('a guest id is bound to the first tab’s session: a bare claim is refused while it is connected', async () => {
     const owner = await join({ roomId: 'demo-room-1', user: { id: 'guest_owner' } });
     const token = (await owner.next('ROOM_SESSION_TOKEN')).token as string;
     const impostor = await join({ roomId: 'demo-room-1', user: { id: 'guest_owner' } });
-    expect((await impostor.next('JOIN_ROOM_ERROR')).code).toBe('IDENTITY_IN_USE');
+    expect(await impostor.next('JOIN_ROOM_ERROR')).toMatchObject({ code: 'IDENTITY_IN_USE', message: expect.any(String) });
     const sameTab = await join({ roomId: 'demo-room-1', sessionToken: token, user: { id: 'guest_owner' } });
     await sameTab.next('CHAT_HISTORY');
+  });
+
+  it('a first visit’s reconnection without the token gets back in; a host’s seat never does', async () => {
+    const first = await join({ roomId: 'demo-room-1', user: { id: 'guest_member' } });
+    await first.next('CHAT_HISTORY');
+    first.close();
+    await first.closed();
+    await first.settle();
+    const again = await join({ roomId: 'demo-room-1', user: { id: 'guest_member' } });
+    await again.next('CHAT_HISTORY');
+
+    const created = await call(server, 'POST', '/api/rooms', { body: { name: 'R', hostId: 'guest_hostseat', isPrivate: false, shortCode: '222-444' } });
+    const roomId = created.body.id as string;
+    const thief = await join({ roomId, user: { id: 'guest_hostseat' } });
+    expect((await thief.next('JOIN_ROOM_ERROR')).code).toBe('IDENTITY_IN_USE');
   });
 
   it('an account id needs its token; a token proves its own account over the claimed id', async () => {

@@ -48,12 +48,17 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   const grant = rooms.grantFor(text(frame.adminRoomToken), room.id);
   const claim = readClaimedUser(frame.user);
 
-  // Who: the account proves its id; otherwise the tab's session or a bare claim, as long as no
-  // other tab holds that id here (guests have no server identity beyond their session).
+  // Who: the account proves its id; otherwise the tab's session or a bare claim. Guests have no
+  // server identity beyond their session, so a bare claim of an id another session holds here
+  // is taken only while nobody is connected under it and it holds no seat above a member's
+  // (a first visit's re-sent JOIN_ROOM carries no session token).
   const userId = account?.id ?? claim.id ?? session?.userId ?? newId('guest_', 7);
   if (!account) {
     if (accounts.isAccountId(userId)) return refuse(conn, room.id, 'ACCOUNT_TOKEN_REQUIRED');
-    if (session?.userId !== userId && rooms.isBound(room, userId)) return refuse(conn, room.id, 'IDENTITY_IN_USE');
+    const heldElsewhere = session?.userId !== userId && rooms.isBound(room, userId);
+    if (heldElsewhere && (rooms.roleOf(room, userId) !== 'member' || rooms.connectionsOf(room.id, userId).some((c) => c !== conn))) {
+      return refuse(conn, room.id, 'IDENTITY_IN_USE');
+    }
   }
   if (room.banned.has(userId)) return refuse(conn, room.id, 'USER_KICKED');
 

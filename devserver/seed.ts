@@ -49,7 +49,7 @@ export const DEMO_ROOM_PINS = {
 };
 
 /** How long a room may stay empty after its last member's connection closed before it closes for good. */
-export const EMPTY_ROOM_GRACE_MS = Number(setting('ORVELIN_EMPTY_ROOM_GRACE_MS', '120000'));
+export const EMPTY_ROOM_GRACE_MS = ((value) => (Number.isFinite(value) && value >= 0 ? value : 120_000))(Number(setting('ORVELIN_EMPTY_ROOM_GRACE_MS', '120000')));
 
 /** The host id of the demo rooms, which no user holds. */
 export const SYSTEM_HOST_ID = 'system';

@@ -5,7 +5,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './app.ts';
 import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
 import { HttpError, type ApiRequest } from './http.ts';
-import { issueSecretToken, newId } from './ids.ts';
+import { issueSecretToken, newId, noteAttemptedSecret } from './ids.ts';
 import { boundaryOf, parseMultipart, sniffImageType } from './multipart.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ACCOUNTS } from './seed.ts';
 
@@ -152,7 +152,7 @@ export class AccountStore implements AccountsService {
     const email = textField(body, 'email').trim().toLowerCase();
     const password = textField(body, 'password');
     const consents = typeof body.consents === 'object' && body.consents !== null ? (body.consents as Record<string, unknown>) : {};
-    if (password) this.ctx.secrets.add(password);
+    noteAttemptedSecret(this.ctx.secrets, password);
     if (name.length < 2 || name.length > 80) throw new HttpError(400, 'Имя должно содержать от 2 до 80 символов.');
     if (!EMAIL_PATTERN.test(email) || email.length > 254) throw new HttpError(400, 'Укажите корректный адрес почты.');
     if (password.length < 8 || password.length > 128) throw new HttpError(400, 'Пароль должен содержать от 8 до 128 символов.');
@@ -182,7 +182,7 @@ export class AccountStore implements AccountsService {
   private checkCredentials(body: Record<string, unknown>): AccountRecord {
     const email = textField(body, 'email').trim().toLowerCase();
     const password = textField(body, 'password');
-    if (password) this.ctx.secrets.add(password);
+    noteAttemptedSecret(this.ctx.secrets, password);
     const id = this.byEmail.get(email);
     const account = id ? this.accounts.get(id) : undefined;
     if (!account || !passwordMatches(password, account.passwordHash)) throw new HttpError(401, 'Неверная почта или пароль.');
@@ -227,7 +227,7 @@ export class AccountStore implements AccountsService {
   resetPassword(body: Record<string, unknown>): Record<string, unknown> {
     const token = textField(body, 'token');
     const password = textField(body, 'password');
-    if (password) this.ctx.secrets.add(password);
+    noteAttemptedSecret(this.ctx.secrets, password);
     const entry = this.resetTokens.get(token);
     const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
     if (!account) throw new HttpError(400, 'Ссылка для сброса пароля недействительна или устарела.');

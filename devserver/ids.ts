@@ -23,6 +23,11 @@ export function issueSecretToken(secrets: SecretRegistry, prefix: string): strin
   return token;
 }
 
+/** Notes a credential a client tried (a PIN or password attempt); very short ones would only make noise. */
+export function noteAttemptedSecret(secrets: SecretRegistry, value: string): void {
+  if (value.length >= 4) secrets.add(value);
+}
+
 /** Compares two secrets without leaking where they differ. */
 export function sameSecret(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');

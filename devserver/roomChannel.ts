@@ -5,7 +5,7 @@ import type { ServerContext } from './app.ts';
 import { accountsOf } from './accounts.ts';
 import type { RemoveMemberOptions } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
-import { newId, sameSecret } from './ids.ts';
+import { newId, noteAttemptedSecret, sameSecret } from './ids.ts';
 import { readClaimedUser, roomsOf, ROOM_NOT_FOUND_TEXT, type RoomConnectionData, type RoomRecord } from './rooms.ts';
 
 export const JOIN_ERRORS = {
@@ -71,7 +71,7 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
     (account !== undefined && (account.id === room.hostId || room.admittedAccounts.has(account.id)));
   if (!admittedByCredential) {
     const pin = text(frame.accessCode);
-    if (pin) ctx.secrets.add(pin);
+    if (pin) noteAttemptedSecret(ctx.secrets, pin);
     if (!pin) return refuse(conn, room.id, 'PIN_REQUIRED');
     if (!sameSecret(pin, room.accessCode!)) return refuse(conn, room.id, 'INVALID_PIN');
   }

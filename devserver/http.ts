@@ -20,6 +20,8 @@ export interface ApiReply {
   body?: unknown;
   /** Sent as-is instead of JSON. */
   text?: string;
+  /** Bytes sent as-is (with `contentType`). */
+  bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -140,8 +142,11 @@ export function bearerOf(header: string | undefined): string | null {
 
 export function sendReply(res: ServerResponse, reply: ApiReply): void {
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...reply.headers };
-  let payload: string | undefined;
-  if (reply.text !== undefined) {
+  let payload: string | Buffer | undefined;
+  if (reply.bytes !== undefined) {
+    payload = reply.bytes;
+    headers['Content-Type'] = reply.contentType ?? 'application/octet-stream';
+  } else if (reply.text !== undefined) {
     payload = reply.text;
     headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
   } else if (reply.body !== undefined) {

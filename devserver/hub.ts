@@ -90,6 +90,7 @@ export class Hub {
   private readonly roomHandlers = new Map<string, FrameHandler[]>();
   private readonly presenceHandlers = new Map<string, FrameHandler[]>();
   private readonly closeHandlers: CloseHandler[] = [];
+  private readonly frameTaps: FrameHandler[] = [];
   private nextId = 1;
   link: LinkShape = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
   readonly clock: Clock;
@@ -116,6 +117,11 @@ export class Hub {
 
   onClose(handler: CloseHandler): void {
     this.closeHandlers.push(handler);
+  }
+
+  /** Sees every incoming frame of both channels before its handlers (test recording). */
+  onFrame(tap: FrameHandler): void {
+    this.frameTaps.push(tap);
   }
 
   all(): Connection[] {
@@ -190,6 +196,13 @@ export class Hub {
     }
     const typed = frame as Frame;
     if (conn.channel === 'unknown') conn.channel = typed.type === 'PRESENCE_CONNECT' ? 'presence' : 'room';
+    for (const tap of this.frameTaps) {
+      try {
+        tap(conn, typed);
+      } catch (error) {
+        this.log.error('[hub] frame tap failed', error);
+      }
+    }
     const handlers = (conn.channel === 'presence' ? this.presenceHandlers : this.roomHandlers).get(typed.type) ?? [];
     if (handlers.length === 0) {
       this.log.debug(`[hub] no handler for ${typed.type}`);

@@ -1,5 +1,23 @@
 // The stand-in's feature modules, registered in this order at start.
+import { registerAccounts } from './accounts.ts';
 import type { ServerModule } from './app.ts';
+import { registerFriends } from './friends.ts';
 import { registerHealth } from './health.ts';
+import { registerMovies } from './movies.ts';
+import { registerNotifications } from './notifications.ts';
+import { registerPresence } from './presence.ts';
+import { registerRoomChannel } from './roomChannel.ts';
+import { registerRooms } from './rooms.ts';
+import { registerWatchHistory } from './watchHistory.ts';
 
-export const modules: ServerModule[] = [registerHealth];
+export const modules: ServerModule[] = [
+  registerHealth,
+  registerAccounts,
+  registerFriends,
+  registerNotifications,
+  registerWatchHistory,
+  registerMovies,
+  registerRooms,
+  registerRoomChannel,
+  registerPresence,
+];

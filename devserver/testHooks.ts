@@ -14,6 +14,15 @@ export interface RecordedRequest {
   body: unknown;
 }
 
+/** An incoming socket frame as the stand-in received it (test mode only). */
+export interface RecordedFrame {
+  at: number;
+  connectionId: number;
+  channel: string;
+  type: string;
+  frame: Record<string, unknown>;
+}
+
 export interface ForcedReply {
   method?: string;
   /** A route pattern ("/api/rooms/:id") or a concrete path. */
@@ -29,6 +38,7 @@ export class TestHooks {
   private readonly ctx: ServerContext;
   private readonly resets: Array<() => void>;
   private requests: RecordedRequest[] = [];
+  private frameLog: RecordedFrame[] = [];
   private forced: ForcedReply[] = [];
   restDelayMs = 0;
 
@@ -39,6 +49,7 @@ export class TestHooks {
 
   reset(): void {
     this.requests = [];
+    this.frameLog = [];
     this.forced = [];
     this.restDelayMs = 0;
     this.ctx.hub.link = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
@@ -62,6 +73,11 @@ export class TestHooks {
 
   recorded(pathPrefix = ''): RecordedRequest[] {
     return this.requests.filter((r) => r.path.startsWith(pathPrefix));
+  }
+
+  /** Incoming socket frames since the last reset, optionally of one type. */
+  frames(type?: string): RecordedFrame[] {
+    return type ? this.frameLog.filter((f) => f.type === type) : [...this.frameLog];
   }
 
   force(rule: ForcedReply): void {
@@ -99,6 +115,10 @@ export class TestHooks {
 
   registerRoutes(): void {
     const { router } = this.ctx;
+    this.ctx.hub.onFrame((conn, frame) => {
+      this.frameLog.push({ at: Date.now(), connectionId: conn.id, channel: conn.channel, type: frame.type, frame: { ...frame } });
+      if (this.frameLog.length > 5000) this.frameLog.splice(0, 1000);
+    });
     const num = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
     router.post('/api/__test/reset', () => {
       this.reset();
@@ -112,6 +132,7 @@ export class TestHooks {
     });
     router.post('/api/__test/drop-sockets', () => ({ status: 200, body: { dropped: this.dropSockets() } }));
     router.get('/api/__test/requests', (req) => ({ status: 200, body: { requests: this.recorded(req.query.get('path') ?? '') } }));
+    router.get('/api/__test/frames', (req) => ({ status: 200, body: { frames: this.frames(req.query.get('type') ?? undefined) } }));
     router.post('/api/__test/link', (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
       this.setLink({ toClientMs: num(b.toClientMs), toServerMs: num(b.toServerMs), jitterMs: num(b.jitterMs) });

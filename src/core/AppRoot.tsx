@@ -1,11 +1,17 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthModal } from '../accounts/AuthModal';
 import { Lobby } from '../lobby/Lobby';
 import { RoomDashboard } from '../room/RoomDashboard';
+import { removeAdminRoomAccess } from './adminRoomAccess';
+import { attachAuthHandBack, AuthHandBack } from './authHandBack';
 import { getCurrentUser } from './identity';
 import { useLocale } from './i18n';
+import { getNativeBridge, isNativePlatform } from './native';
 import { addressWithRoom, pushAndNotify, queryParam } from './navigation';
+import { leaveRoom } from './roomApi';
+import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
+import { presenceClient, roomSocket } from './sockets';
 import type { UserIdentity } from './types';
 
 // Screens a first visit does not need are loaded on demand.
@@ -23,33 +29,106 @@ export function AppRoot() {
   useLocale();
 
   const [currentUser, setCurrentUser] = useState<UserIdentity | null>(() => (isMobileReturn() ? null : getCurrentUser()));
-  const [activeRoomId, setActiveRoomId] = useState<string | null>(null);
+  const [activeRoomId, setActiveRoomIdState] = useState<string | null>(null);
   const [accessCode, setAccessCode] = useState<string | undefined>(undefined);
   const [roomExitMessage, setRoomExitMessage] = useState<string | null>(null);
   const [pathFlags, setPathFlags] = useState<PathFlags>(() => readPathFlags(window.location.pathname));
+
+  // The history handler and the leave callbacks read the latest values, not a render's copy.
+  const activeRoomRef = useRef<string | null>(null);
+  const currentUserRef = useRef<UserIdentity | null>(currentUser);
+  const setActiveRoomId = useCallback((roomId: string | null) => {
+    activeRoomRef.current = roomId;
+    setActiveRoomIdState(roomId);
+  }, []);
+  useEffect(() => {
+    currentUserRef.current = currentUser;
+  }, [currentUser]);
 
   useEffect(() => {
     if (!isMobileReturn()) setCurrentUser(getCurrentUser());
   }, []);
 
+  // The room link is resolved once per page, also when the auth modal shows first.
+  const roomLinkStarted = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    const handleHistoryNavigation = () => setPathFlags(readPathFlags(window.location.pathname));
+    mounted.current = true;
+    if (!roomLinkStarted.current) {
+      roomLinkStarted.current = true;
+      void resolveRoomLink(window.location.search).then((roomId) => {
+        if (!roomId || !mounted.current) return;
+        setActiveRoomId(roomId);
+        setAccessCode(undefined);
+        rewriteRoomAddress(roomId);
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [setActiveRoomId]);
+
+  useEffect(() => {
+    const handleHistoryNavigation = () => {
+      setPathFlags(readPathFlags(window.location.pathname));
+      const roomParam = queryParam('room');
+      const roomId = activeRoomRef.current;
+      const user = currentUserRef.current;
+      console.debug('[ROOM_LEAVE_DEBUG] popstate fired', { activeRoomId: roomId, userId: user?.id ?? null, room: roomParam });
+      if (!roomId || !user || roomParam) return;
+      // Back out of a room: leave it, keeping the tab's admin grant and pushing nothing.
+      console.log('[ROOM_LEAVE] Browser back detected. Leaving room:', roomId);
+      void (async () => {
+        try {
+          await leaveRoom(roomId, user.id);
+        } catch (error) {
+          console.error('[ROOM_LEAVE] Failed to notify server about browser back:', error);
+        }
+        if (activeRoomRef.current !== roomId) return;
+        roomSocket.disconnect();
+        setActiveRoomId(null);
+        setAccessCode(undefined);
+      })();
+    };
     window.addEventListener('popstate', handleHistoryNavigation);
     return () => window.removeEventListener('popstate', handleHistoryNavigation);
+  }, [setActiveRoomId]);
+
+  // Presence follows the identity's id; the client itself stays closed without an account token.
+  const currentUserId = currentUser?.id ?? null;
+  useEffect(() => {
+    if (!currentUserId) {
+      presenceClient.disconnect();
+      return;
+    }
+    presenceClient.connect();
+    return () => presenceClient.disconnect();
+  }, [currentUserId]);
+
+  // The Android app's hand-back of a sign-in or a VK link.
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    return attachAuthHandBack(getNativeBridge(), new AuthHandBack({ onIdentity: setCurrentUser }));
   }, []);
 
-  const onJoinRoom = useCallback((roomId: string, pin?: string) => {
-    setRoomExitMessage(null);
-    setActiveRoomId(roomId);
-    setAccessCode(pin || undefined);
-    window.history.pushState(window.history.state, '', addressWithRoom(roomId));
-  }, []);
+  const onJoinRoom = useCallback(
+    (roomId: string, pin?: string) => {
+      setRoomExitMessage(null);
+      setActiveRoomId(roomId);
+      setAccessCode(pin || undefined);
+      window.history.pushState(window.history.state, '', addressWithRoom(roomId));
+    },
+    [setActiveRoomId],
+  );
 
   const onLeaveRoom = useCallback(() => {
+    roomSocket.disconnect();
+    const roomId = activeRoomRef.current;
+    if (roomId) removeAdminRoomAccess(roomId);
     setActiveRoomId(null);
     setAccessCode(undefined);
     window.history.pushState(window.history.state, '', addressWithRoom(null));
-  }, []);
+  }, [setActiveRoomId]);
 
   const onUpdateUser = useCallback((user: UserIdentity) => setCurrentUser(user), []);
   const onRoomExitMessage = useCallback((text: string | null) => setRoomExitMessage(text), []);

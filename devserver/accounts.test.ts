@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from './app.ts';
+import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
+import { call, loginDemo, startTestServer } from './testSupport.ts';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.test.reset());
+
+const consents = { termsAccepted: true, personalDataAccepted: true, marketingAccepted: false };
+const mail = async (email: string) => (await call(server, 'GET', `/api/__test/mail?email=${encodeURIComponent(email)}`)).body as { verificationToken?: string; resetToken?: string };
+
+describe('registration and verification', () => {
+  it('registers without a token, refuses login until the address is verified, then logs in', async () => {
+    const registered = await call(server, 'POST', '/api/auth/register', { body: { name: 'Ника', email: ' Nika@Example.ru ', password: 'long-password', consents } });
+    expect(registered.status).toBe(201);
+    expect(registered.body).toMatchObject({ verificationRequired: true });
+    expect(registered.body).not.toHaveProperty('token');
+
+    const early = await call(server, 'POST', '/api/auth/login', { body: { email: 'nika@example.ru', password: 'long-password' } });
+    expect(early).toMatchObject({ status: 403, body: { code: 'EMAIL_NOT_VERIFIED' } });
+
+    const resent = await call(server, 'POST', '/api/auth/resend-verification', { body: { email: 'nika@example.ru', password: 'long-password' } });
+    expect(resent.status).toBe(200);
+    const { verificationToken } = await mail('nika@example.ru');
+    expect(server.test.secrets()).toContain(verificationToken);
+    const page = await fetch(`${server.url}/api/auth/verify-email?token=${verificationToken}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+
+    const login = await call(server, 'POST', '/api/auth/login', { body: { email: 'nika@example.ru', password: 'long-password' } });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toEqual({ id: expect.stringMatching(/^acc_/), name: 'Ника', email: 'nika@example.ru', authProvider: 'local' });
+    expect(server.test.secrets()).toEqual(expect.arrayContaining([login.body.token, 'long-password']));
+  });
+
+  it.each([
+    ['a short name', { name: 'Н' }, 400],
+    ['a bad address', { email: 'nope' }, 400],
+    ['a short password', { password: 'short' }, 400],
+    ['the terms not accepted', { consents: { ...consents, termsAccepted: false } }, 400],
+    ['a taken address', { email: 'alice@orvelin.local' }, 409],
+  ])('refuses %s', async (_name, change, status) => {
+    const result = await call(server, 'POST', '/api/auth/register', { body: { name: 'Ника', email: 'n@x.ru', password: 'long-password', consents, ...change } });
+    expect(result.status).toBe(status);
+    expect(typeof result.body.error).toBe('string');
+  });
+
+  it('an unverified account with a wrong password hears only of the wrong password', async () => {
+    const result = await call(server, 'POST', '/api/auth/login', { body: { email: 'vera@orvelin.local', password: 'wrong-password' } });
+    expect(result.status).toBe(401);
+    expect(result.body).not.toHaveProperty('code');
+  });
+});
+
+describe('password reset', () => {
+  it('answers alike for known and unknown addresses, and the reset token sets a new password once', async () => {
+    const unknown = await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'nobody@x.ru' } });
+    const known = await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+    expect(unknown.body).toEqual(known.body);
+    const old = await loginDemo(server, 'alice@orvelin.local');
+    const { resetToken } = await mail('alice@orvelin.local');
+    const reset = await call(server, 'POST', '/api/auth/reset-password', { body: { token: resetToken, password: 'brand-new-pass' } });
+    expect(reset.status).toBe(200);
+    expect((await call(server, 'POST', '/api/auth/reset-password', { body: { token: resetToken, password: 'brand-new-pass' } })).status).toBe(400);
+    expect((await call(server, 'POST', '/api/auth/login', { body: { email: 'alice@orvelin.local', password: DEMO_ACCOUNT_PASSWORD } })).status).toBe(401);
+    expect((await call(server, 'POST', '/api/auth/login', { body: { email: 'alice@orvelin.local', password: 'brand-new-pass' } })).status).toBe(200);
+    // The old session ended with the new password.
+    expect((await call(server, 'GET', '/api/friends', { token: old.token })).status).toBe(401);
+  });
+});
+
+describe('avatar upload', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+  async function upload(token: string | null, data: Buffer, field = 'avatar', type = 'image/png') {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(data)], { type }), 'a.png');
+    const response = await fetch(`${server.url}/api/account/avatar`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: form });
+    return { status: response.status, body: (await response.json()) as Record<string, string> };
+  }
+
+  it('stores the picture and serves it back with its sniffed type', async () => {
+    const { token } = await loginDemo(server, 'boris@orvelin.local');
+    const result = await upload(token, png);
+    expect(result.status).toBe(200);
+    expect(result.body.avatar).toMatch(/^\/api\/uploads\/avatars\/av_\w+\.png$/);
+    const served = await fetch(`${server.url}${result.body.avatar}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const friends = await call(server, 'GET', '/api/friends', { token: (await loginDemo(server, 'alice@orvelin.local')).token });
+    expect(friends.body.friends).toEqual([{ id: 'acc_demo_boris', name: 'Борис', avatar: result.body.avatar }]);
+  });
+
+  it.each([
+    ['no token', null, png, 'avatar', 401],
+    ['another field', 'token', png, 'picture', 400],
+    ['bytes that are not an image', 'token', Buffer.from('<svg onload=alert(1)>'), 'avatar', 415],
+    ['a file over 5 MB', 'token', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'avatar', 413],
+  ])('refuses %s', async (_name, token, data, field, status) => {
+    const login = token ? (await loginDemo(server, 'boris@orvelin.local')).token : null;
+    expect((await upload(login, data, field)).status).toBe(status);
+  });
+});
+
+describe('mobile hand-off tickets', () => {
+  it('a ticket is exchanged once for a new account token', async () => {
+    const { token } = await loginDemo(server, 'alice@orvelin.local');
+    const ticket = (await call(server, 'POST', '/api/auth/mobile-ticket', { token })).body.ticket as string;
+    const exchanged = await call(server, 'POST', '/api/auth/mobile-ticket/exchange', { body: { ticket } });
+    expect(exchanged.status).toBe(200);
+    expect(exchanged.body.user).toMatchObject({ id: 'acc_demo_alice' });
+    expect(exchanged.body.token).not.toBe(token);
+    expect((await call(server, 'POST', '/api/auth/mobile-ticket/exchange', { body: { ticket } })).status).toBe(400);
+  });
+});

@@ -1,0 +1,322 @@
+// E-mail accounts of the stand-in: registration with e-mail verification, login, password
+// reset, the avatar upload, and the mobile hand-off tickets. Nothing is sent by e-mail: in test
+// mode the verification and reset tokens are read through a test hook instead.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from './app.ts';
+import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
+import { HttpError, type ApiRequest } from './http.ts';
+import { issueSecretToken, newId, noteAttemptedSecret } from './ids.ts';
+import { boundaryOf, parseMultipart, sniffImageType } from './multipart.ts';
+import { DEMO_ACCOUNT_PASSWORD, DEMO_ACCOUNTS } from './seed.ts';
+
+export const EMAIL_VERIFICATION_REQUIRED = (process.env.ORVELIN_REQUIRE_EMAIL_VERIFICATION ?? 'true') !== 'false';
+const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+const MOBILE_TICKET_TTL_MS = 5 * 60 * 1000;
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface AccountRecord extends AccountView {
+  passwordHash?: string;
+  verified: boolean;
+  createdAt: number;
+  marketingAccepted?: boolean;
+}
+
+/** The mail the stand-in would have sent, kept per address. */
+export interface Mailbox {
+  verificationToken?: string;
+  resetToken?: string;
+}
+
+export function bodyOf(req: ApiRequest): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function textField(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+}
+
+function passwordMatches(password: string, stored: string | undefined): boolean {
+  if (!stored) return false;
+  const [salt, hash] = stored.split(':');
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+// Hashing is slow on purpose; the demo accounts' hash is made once per process.
+let demoHash: string | null = null;
+
+export function publicUser(account: AccountView): { id: string; name: string; email?: string; avatar?: string; authProvider: string } {
+  const user: { id: string; name: string; email?: string; avatar?: string; authProvider: string } = { id: account.id, name: account.name, authProvider: account.authProvider };
+  if (account.email) user.email = account.email;
+  if (account.avatar) user.avatar = account.avatar;
+  return user;
+}
+
+export class AccountStore implements AccountsService {
+  private readonly ctx: ServerContext;
+  readonly accounts = new Map<string, AccountRecord>();
+  private readonly byEmail = new Map<string, string>();
+  private readonly tokens = new Map<string, string>();
+  private readonly verificationTokens = new Map<string, string>();
+  private readonly resetTokens = new Map<string, { accountId: string; expires: number }>();
+  private readonly mobileTickets = new Map<string, { accountId: string; expires: number }>();
+  readonly mailboxes = new Map<string, Mailbox>();
+  readonly avatars = new Map<string, { type: string; data: Buffer }>();
+
+  constructor(ctx: ServerContext) {
+    this.ctx = ctx;
+  }
+
+  seed(): void {
+    this.accounts.clear();
+    this.byEmail.clear();
+    this.tokens.clear();
+    this.verificationTokens.clear();
+    this.resetTokens.clear();
+    this.mobileTickets.clear();
+    this.mailboxes.clear();
+    this.avatars.clear();
+    demoHash ??= hashPassword(DEMO_ACCOUNT_PASSWORD);
+    this.ctx.secrets.add(DEMO_ACCOUNT_PASSWORD);
+    for (const demo of DEMO_ACCOUNTS) {
+      this.add({ id: demo.id, name: demo.name, email: demo.email, authProvider: 'local', passwordHash: demoHash, verified: demo.verified, createdAt: 0 });
+    }
+  }
+
+  private add(record: AccountRecord): void {
+    this.accounts.set(record.id, record);
+    if (record.email) this.byEmail.set(record.email, record.id);
+  }
+
+  accountForToken(token: string | null | undefined): AccountView | undefined {
+    if (!token) return undefined;
+    const id = this.tokens.get(token);
+    return id ? this.accounts.get(id) : undefined;
+  }
+
+  getAccount(accountId: string): AccountView | undefined {
+    return this.accounts.get(accountId);
+  }
+
+  isAccountId(id: string): boolean {
+    return this.accounts.has(id);
+  }
+
+  issueToken(accountId: string): string {
+    const token = issueSecretToken(this.ctx.secrets, 'acc_');
+    this.tokens.set(token, accountId);
+    return token;
+  }
+
+  upsertExternalAccount(account: AccountView): AccountView {
+    const existing = this.accounts.get(account.id);
+    const record: AccountRecord = { ...(existing ?? { verified: true, createdAt: this.ctx.clock.now() }), ...account };
+    this.add(record);
+    return record;
+  }
+
+  /** The account of a request's bearer token, if any. */
+  accountOf(req: ApiRequest): AccountView | undefined {
+    return this.accountForToken(req.bearer);
+  }
+
+  requireAccount(req: ApiRequest): AccountView {
+    const account = this.accountOf(req);
+    if (!account) throw new HttpError(401, 'Войдите в аккаунт Orvelin.');
+    return account;
+  }
+
+  private mailbox(email: string): Mailbox {
+    const box = this.mailboxes.get(email) ?? {};
+    this.mailboxes.set(email, box);
+    return box;
+  }
+
+  private sendVerification(account: AccountRecord): void {
+    const token = issueSecretToken(this.ctx.secrets, 'verify_');
+    this.verificationTokens.set(token, account.id);
+    this.mailbox(account.email!).verificationToken = token;
+  }
+
+  register(body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
+    const name = textField(body, 'name').trim();
+    const email = textField(body, 'email').trim().toLowerCase();
+    const password = textField(body, 'password');
+    const consents = typeof body.consents === 'object' && body.consents !== null ? (body.consents as Record<string, unknown>) : {};
+    noteAttemptedSecret(this.ctx.secrets, password);
+    if (name.length < 2 || name.length > 80) throw new HttpError(400, 'Имя должно содержать от 2 до 80 символов.');
+    if (!EMAIL_PATTERN.test(email) || email.length > 254) throw new HttpError(400, 'Укажите корректный адрес почты.');
+    if (password.length < 8 || password.length > 128) throw new HttpError(400, 'Пароль должен содержать от 8 до 128 символов.');
+    if (consents.termsAccepted !== true || consents.personalDataAccepted !== true) {
+      throw new HttpError(400, 'Для регистрации необходимо принять Пользовательское соглашение и согласие на обработку персональных данных.');
+    }
+    if (this.byEmail.has(email)) throw new HttpError(409, 'Аккаунт с такой почтой уже существует.');
+    const account: AccountRecord = {
+      id: newId('acc_'),
+      name,
+      email,
+      authProvider: 'local',
+      passwordHash: hashPassword(password),
+      verified: !EMAIL_VERIFICATION_REQUIRED,
+      createdAt: this.ctx.clock.now(),
+      marketingAccepted: consents.marketingAccepted === true,
+    };
+    this.add(account);
+    if (account.verified) {
+      return { status: 201, body: { ok: true, verificationRequired: false, token: this.issueToken(account.id), user: publicUser(account) } };
+    }
+    this.sendVerification(account);
+    return { status: 201, body: { ok: true, verificationRequired: true, message: 'Мы отправили письмо для подтверждения почты.' } };
+  }
+
+  /** The account whose e-mail and password match; the same failure for an unknown address and a wrong password. */
+  private checkCredentials(body: Record<string, unknown>): AccountRecord {
+    const email = textField(body, 'email').trim().toLowerCase();
+    const password = textField(body, 'password');
+    noteAttemptedSecret(this.ctx.secrets, password);
+    const id = this.byEmail.get(email);
+    const account = id ? this.accounts.get(id) : undefined;
+    if (!account || !passwordMatches(password, account.passwordHash)) throw new HttpError(401, 'Неверная почта или пароль.');
+    return account;
+  }
+
+  login(body: Record<string, unknown>): Record<string, unknown> {
+    const account = this.checkCredentials(body);
+    if (!account.verified) throw new HttpError(403, 'Подтвердите почту, чтобы войти.', { code: 'EMAIL_NOT_VERIFIED' });
+    return { token: this.issueToken(account.id), user: publicUser(account) };
+  }
+
+  resendVerification(body: Record<string, unknown>): Record<string, unknown> {
+    const account = this.checkCredentials(body);
+    if (account.verified) throw new HttpError(400, 'Почта уже подтверждена. Войдите в аккаунт.');
+    this.sendVerification(account);
+    return { message: 'Письмо подтверждения отправлено повторно.' };
+  }
+
+  verifyEmail(token: string): boolean {
+    const id = this.verificationTokens.get(token);
+    const account = id ? this.accounts.get(id) : undefined;
+    if (!account) return false;
+    account.verified = true;
+    for (const [t, accountId] of this.verificationTokens) if (accountId === account.id) this.verificationTokens.delete(t);
+    return true;
+  }
+
+  forgotPassword(body: Record<string, unknown>): Record<string, unknown> {
+    const email = textField(body, 'email').trim().toLowerCase();
+    const id = this.byEmail.get(email);
+    const account = id ? this.accounts.get(id) : undefined;
+    if (account?.passwordHash) {
+      const token = issueSecretToken(this.ctx.secrets, 'reset_');
+      this.resetTokens.set(token, { accountId: account.id, expires: Date.now() + RESET_TOKEN_TTL_MS });
+      this.mailbox(email).resetToken = token;
+    }
+    // The same answer whether or not the address has an account.
+    return { message: 'Если аккаунт существует, инструкция для сброса пароля отправлена на почту.' };
+  }
+
+  resetPassword(body: Record<string, unknown>): Record<string, unknown> {
+    const token = textField(body, 'token');
+    const password = textField(body, 'password');
+    noteAttemptedSecret(this.ctx.secrets, password);
+    const entry = this.resetTokens.get(token);
+    const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
+    if (!account) throw new HttpError(400, 'Ссылка для сброса пароля недействительна или устарела.');
+    if (password.length < 8 || password.length > 128) throw new HttpError(400, 'Пароль должен содержать от 8 до 128 символов.');
+    account.passwordHash = hashPassword(password);
+    this.resetTokens.delete(token);
+    // A new password ends every session of the account.
+    for (const [t, id] of this.tokens) if (id === account.id) this.tokens.delete(t);
+    return { message: 'Пароль успешно изменён. Войдите с новым паролем.' };
+  }
+
+  issueMobileTicket(account: AccountView): string {
+    const ticket = issueSecretToken(this.ctx.secrets, 'ticket_');
+    this.mobileTickets.set(ticket, { accountId: account.id, expires: Date.now() + MOBILE_TICKET_TTL_MS });
+    return ticket;
+  }
+
+  exchangeMobileTicket(ticket: string): Record<string, unknown> {
+    const entry = this.mobileTickets.get(ticket);
+    this.mobileTickets.delete(ticket);
+    const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
+    if (!account) throw new HttpError(400, 'Ссылка входа устарела. Войдите ещё раз.');
+    return { token: this.issueToken(account.id), user: publicUser(account) };
+  }
+
+  uploadAvatar(req: ApiRequest): Record<string, unknown> {
+    const account = this.requireAccount(req) as AccountRecord;
+    const boundary = boundaryOf(req.headers['content-type']);
+    const parts = boundary ? parseMultipart(req.rawBody, boundary) : null;
+    const file = parts?.find((p) => p.name === 'avatar' && p.filename !== undefined);
+    if (!file) throw new HttpError(400, 'Файл аватара не получен.');
+    if (file.data.length > AVATAR_MAX_BYTES) throw new HttpError(413, 'Размер изображения не должен превышать 5 МБ.');
+    // The bytes decide the type, not the name or the declared type.
+    const type = sniffImageType(file.data);
+    if (!type) throw new HttpError(415, 'Выберите изображение JPG, PNG или WebP.');
+    const name = `${newId('av_', 12)}.${type.split('/')[1].replace('jpeg', 'jpg')}`;
+    this.avatars.set(name, { type, data: Buffer.from(file.data) });
+    account.avatar = `/api/uploads/avatars/${name}`;
+    return { avatar: account.avatar, user: publicUser(account) };
+  }
+}
+
+export function accountsOf(ctx: ServerContext): AccountStore {
+  const store = ctx.services.get(ACCOUNTS_SERVICE);
+  if (!(store instanceof AccountStore)) throw new Error('the accounts module is not registered');
+  return store;
+}
+
+const VERIFIED_PAGE = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Почта подтверждена</title>
+<body style="font-family:sans-serif;background:#0f0f1a;color:#eee;padding:3rem"><h1>Почта подтверждена</h1><p>Теперь можно войти в аккаунт.</p><p><a style="color:#a78bfa" href="/">На главную</a></p></body></html>`;
+const VERIFY_FAILED_PAGE = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Ссылка устарела</title>
+<body style="font-family:sans-serif;background:#0f0f1a;color:#eee;padding:3rem"><h1>Ссылка устарела</h1><p>Запросите письмо подтверждения ещё раз.</p><p><a style="color:#a78bfa" href="/">На главную</a></p></body></html>`;
+
+export function registerAccounts(ctx: ServerContext): void {
+  const store = new AccountStore(ctx);
+  store.seed();
+  ctx.onReset(() => store.seed());
+  ctx.services.set(ACCOUNTS_SERVICE, store);
+  const { router } = ctx;
+
+  router.post('/api/auth/register', (req) => store.register(bodyOf(req)));
+  router.post('/api/auth/login', (req) => ({ status: 200, body: store.login(bodyOf(req)) }));
+  router.post('/api/auth/resend-verification', (req) => ({ status: 200, body: store.resendVerification(bodyOf(req)) }));
+  router.post('/api/auth/forgot-password', (req) => ({ status: 200, body: store.forgotPassword(bodyOf(req)) }));
+  router.post('/api/auth/reset-password', (req) => ({ status: 200, body: store.resetPassword(bodyOf(req)) }));
+  // The address of the verification letter.
+  router.get('/api/auth/verify-email', (req) => {
+    const ok = store.verifyEmail(req.query.get('token') ?? '');
+    return { status: ok ? 200 : 400, text: ok ? VERIFIED_PAGE : VERIFY_FAILED_PAGE, contentType: 'text/html; charset=utf-8' };
+  });
+  router.get('/api/auth/me', (req) => ({ status: 200, body: { user: publicUser(store.requireAccount(req)) } }));
+
+  router.post('/api/auth/mobile-ticket', (req) => ({ status: 200, body: { ticket: store.issueMobileTicket(store.requireAccount(req)) } }));
+  router.post('/api/auth/mobile-ticket/exchange', (req) => ({ status: 200, body: store.exchangeMobileTicket(textField(bodyOf(req), 'ticket')) }));
+
+  router.post('/api/account/avatar', (req) => ({ status: 200, body: store.uploadAvatar(req) }));
+  router.get('/api/uploads/avatars/:file', (req) => {
+    const avatar = store.avatars.get(req.params.file);
+    if (!avatar) return { status: 404, body: { error: 'Not found' } };
+    return {
+      status: 200,
+      bytes: avatar.data,
+      contentType: avatar.type,
+      headers: { 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'" },
+    };
+  });
+
+  if (ctx.testMode) {
+    // The letters the stand-in would have sent.
+    router.get('/api/__test/mail', (req) => ({ status: 200, body: store.mailboxes.get((req.query.get('email') ?? '').trim().toLowerCase()) ?? {} }));
+  }
+}

@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from './app.ts';
+import { roomsOf } from './rooms.ts';
+import { DEMO_ROOM_PINS } from './seed.ts';
+import { call, loginDemo, startTestServer, TestSocket } from './testSupport.ts';
+
+let server: DevServer;
+const sockets: TestSocket[] = [];
+const socket = () => {
+  const s = new TestSocket(server);
+  sockets.push(s);
+  return s;
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+  server.test.reset();
+});
+
+const video = { provider: 'youtube', id: 'abcdefghijk', url: 'https://www.youtube.com/watch?v=abcdefghijk', title: 'YouTube Video (abcdefghijk)' };
+
+async function createGuestRoom(extra: Record<string, unknown> = {}) {
+  const created = await call(server, 'POST', '/api/rooms', { body: { name: 'Моя комната', hostId: 'guest_host001', isPrivate: false, shortCode: '123-987', ...extra } });
+  expect(created.status).toBe(201);
+  return created.body as { id: string; sessionToken: string; shortCode: string; hostId: string; accessCode?: string };
+}
+
+describe('room list and finder', () => {
+  it('lists the public rooms with demo rooms first, never private ones or PINs', async () => {
+    const { body, status } = await call(server, 'GET', '/api/rooms');
+    expect(status).toBe(200);
+    const rooms = body as unknown as Array<Record<string, unknown>>;
+    expect(rooms.slice(0, 5).map((r) => r.id)).toEqual(['demo-room-1', 'demo-room-2', 'demo-room-3', 'demo-room-4', 'demo-room-5']);
+    expect(rooms.some((r) => r.isPrivate)).toBe(false);
+    expect(rooms.some((r) => 'accessCode' in r)).toBe(false);
+    expect(rooms.find((r) => r.id === 'room-movie-night')!.users).toHaveLength(6);
+    expect(rooms.find((r) => r.id === 'room-empty')!.users).toEqual([]);
+  });
+
+  it.each([
+    ['a short code', '742-891', 'room-movie-night'],
+    ['a short code without its hyphen', '742891', 'room-movie-night'],
+    ['a room id', 'demo-room-3', 'demo-room-3'],
+    ['a private room’s code', '555-123', 'room-private-screening'],
+  ])('finds a room by %s', async (_name, query, id) => {
+    const { status, body } = await call(server, 'GET', `/api/rooms/find?query=${encodeURIComponent(query)}`);
+    expect(status).toBe(200);
+    expect(body.id).toBe(id);
+    expect(body).not.toHaveProperty('accessCode');
+  });
+
+  it('an unknown room is 404 with the finder’s message', async () => {
+    const { status, body } = await call(server, 'GET', '/api/rooms/find?query=000-000');
+    expect(status).toBe(404);
+    expect(body.error).toBe('Комната не найдена или была закрыта навсегда');
+  });
+});
+
+describe('creating and reading rooms', () => {
+  it('create returns a session token bound to the guest host, which reads the PIN back', async () => {
+    const room = await createGuestRoom({ isPrivate: true, accessCode: ' 9090 ' });
+    expect(room.hostId).toBe('guest_host001');
+    expect(room.accessCode).toBe('9090');
+    expect(server.test.secrets()).toEqual(expect.arrayContaining([room.sessionToken, '9090']));
+    const anonymous = await call(server, 'GET', `/api/rooms/${room.id}`);
+    expect(anonymous.body).not.toHaveProperty('accessCode');
+    const member = await call(server, 'GET', `/api/rooms/${room.id}`, { token: room.sessionToken });
+    expect(member.body.accessCode).toBe('9090');
+  });
+
+  it('with an account token the host is the account, whatever the body says', async () => {
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    const created = await call(server, 'POST', '/api/rooms', { token: alice.token, body: { name: 'R', hostId: 'guest_someone', isPrivate: false, shortCode: '111-111' } });
+    expect(created.body.hostId).toBe('acc_demo_alice');
+  });
+
+  it('refuses a guest claiming an account’s id as host', async () => {
+    const created = await call(server, 'POST', '/api/rooms', { body: { name: 'R', hostId: 'acc_demo_alice', isPrivate: false, shortCode: '111-111' } });
+    expect(created.status).toBe(403);
+  });
+
+  it('replaces a short code that is taken', async () => {
+    const room = await createGuestRoom({ shortCode: '742-891' });
+    expect(room.shortCode).toMatch(/^\d{3}-\d{3}$/);
+    expect(room.shortCode).not.toBe('742-891');
+  });
+
+  it.each([
+    ['no name', { name: '  ' }],
+    ['no host', { hostId: '' }],
+  ])('refuses a room with %s', async (_name, body) => {
+    const created = await call(server, 'POST', '/api/rooms', { body: { name: 'R', hostId: 'guest_x', isPrivate: false, shortCode: '111-111', ...body } });
+    expect(created.status).toBe(400);
+  });
+});
+
+describe('room calls that need the room session token', () => {
+  it('only the host sets the video; members hear ROOM_VIDEO_CHANGED and the event fires', async () => {
+    const room = await createGuestRoom();
+    const events: unknown[] = [];
+    server.ctx.events.on('room:video-changed', (e) => events.push(e));
+    const member = socket();
+    await member.send({ type: 'JOIN_ROOM', roomId: room.id, user: { id: 'guest_member1', name: 'M' } });
+    const memberToken = (await member.next('ROOM_SESSION_TOKEN')).token as string;
+
+    expect((await call(server, 'POST', `/api/rooms/${room.id}/video`, { body: { video } })).status).toBe(401);
+    expect((await call(server, 'POST', `/api/rooms/${room.id}/video`, { token: memberToken, body: { video } })).status).toBe(403);
+    const bad = await call(server, 'POST', `/api/rooms/${room.id}/video`, { token: room.sessionToken, body: { video: { ...video, url: 'javascript:alert(1)' } } });
+    expect(bad.status).toBe(400);
+    const ok = await call(server, 'POST', `/api/rooms/${room.id}/video`, { token: room.sessionToken, body: { video, autoPlay: false } });
+    expect(ok.status).toBe(200);
+    expect(ok.body.currentVideo).toEqual(video);
+    expect((await member.next('ROOM_VIDEO_CHANGED')).video).toEqual(video);
+    expect(events).toEqual([{ roomId: room.id, autoPlay: false }]);
+  });
+
+  it('the playback duration needs a session and whole seconds from 1 to 86400', async () => {
+    const room = await createGuestRoom();
+    const durations: unknown[] = [];
+    server.ctx.events.on('room:playback-duration', (e) => durations.push(e));
+    const path = `/api/rooms/${room.id}/playback-duration`;
+    expect((await call(server, 'POST', path, { body: { duration: 10 } })).status).toBe(401);
+    for (const duration of [0, 1.5, 86401, '10']) expect((await call(server, 'POST', path, { token: room.sessionToken, body: { duration } })).status).toBe(400);
+    expect((await call(server, 'POST', path, { token: room.sessionToken, body: { duration: 600 } })).status).toBe(200);
+    expect(durations).toEqual([{ roomId: room.id, duration: 600 }]);
+  });
+
+  it('close is for the host only, tells members with ROOM_CLOSED and keeps their sockets open', async () => {
+    const room = await createGuestRoom();
+    const member = socket();
+    await member.send({ type: 'JOIN_ROOM', roomId: room.id, user: { id: 'guest_member1', name: 'M' } });
+    const memberToken = (await member.next('ROOM_SESSION_TOKEN')).token as string;
+    expect((await call(server, 'POST', `/api/rooms/${room.id}/close`, { token: memberToken, body: { userId: 'guest_host001' } })).status).toBe(403);
+    const closed = await call(server, 'POST', `/api/rooms/${room.id}/close`, { token: room.sessionToken, body: { userId: 'someone-else' } });
+    expect(closed.body).toEqual({ roomClosed: true });
+    expect((await member.next('ROOM_CLOSED')).roomId).toBe(room.id);
+    await member.settle();
+    expect(member.closeCode).toBeNull();
+    expect((await call(server, 'GET', `/api/rooms/${room.id}`)).status).toBe(404);
+  });
+
+  it('leave takes the tab’s member out; the last one out closes an ordinary room', async () => {
+    const room = await createGuestRoom();
+    const host = socket();
+    await host.send({ type: 'JOIN_ROOM', roomId: room.id, sessionToken: room.sessionToken, user: { id: 'guest_host001', name: 'H' } });
+    await host.next('CHAT_HISTORY');
+    const member = socket();
+    await member.send({ type: 'JOIN_ROOM', roomId: room.id, user: { id: 'guest_member1', name: 'M' } });
+    const memberToken = (await member.next('ROOM_SESSION_TOKEN')).token as string;
+    await host.next('USER_JOINED');
+
+    expect((await call(server, 'POST', `/api/rooms/${room.id}/leave`, { body: { userId: 'guest_member1' } })).status).toBe(401);
+    const left = await call(server, 'POST', `/api/rooms/${room.id}/leave`, { token: memberToken, body: { userId: 'guest_host001' } });
+    expect(left.body).toEqual({ roomClosed: false });
+    expect((await host.next('USER_LEFT')).userId).toBe('guest_member1');
+    const users = (await call(server, 'GET', `/api/rooms/${room.id}`)).body.users as Array<{ id: string }>;
+    expect(users.map((u) => u.id)).toEqual(['guest_host001']);
+
+    const last = await call(server, 'POST', `/api/rooms/${room.id}/leave`, { token: room.sessionToken, body: { userId: 'guest_host001' } });
+    expect(last.body).toEqual({ roomClosed: true });
+    expect((await call(server, 'GET', `/api/rooms/${room.id}`)).status).toBe(404);
+  });
+
+  it('a seeded room stays open when its last member leaves', async () => {
+    const s = socket();
+    await s.send({ type: 'JOIN_ROOM', roomId: 'room-empty', user: { id: 'guest_a', name: 'A' } });
+    const token = (await s.next('ROOM_SESSION_TOKEN')).token as string;
+    expect((await call(server, 'POST', '/api/rooms/room-empty/leave', { token, body: { userId: 'guest_a' } })).body).toEqual({ roomClosed: false });
+    expect((await call(server, 'GET', '/api/rooms/room-empty')).status).toBe(200);
+  });
+});
+
+describe('invitations', () => {
+  it('a member invites a friend: the friend gets a room_invite with the code and PIN', async () => {
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    const boris = await loginDemo(server, 'boris@orvelin.local');
+    const body = { roomId: 'room-private-screening', toUserId: 'acc_demo_boris' };
+    expect((await call(server, 'POST', '/api/rooms/invite', { body })).status).toBe(401);
+    // Alice is the room's host but has not come in yet: not a member.
+    expect((await call(server, 'POST', '/api/rooms/invite', { token: alice.token, body })).status).toBe(403);
+    const s = socket();
+    await s.send({ type: 'JOIN_ROOM', roomId: 'room-private-screening', accountToken: alice.token, user: { id: 'acc_demo_alice', name: 'Алиса' } });
+    await s.next('CHAT_HISTORY');
+    expect((await call(server, 'POST', '/api/rooms/invite', { token: alice.token, body })).status).toBe(200);
+
+    const list = await call(server, 'GET', '/api/notifications', { token: boris.token });
+    expect(list.body.notifications).toEqual([
+      expect.objectContaining({
+        type: 'room_invite',
+        read: false,
+        data: { roomId: 'room-private-screening', roomCode: '555-123', roomName: 'Закрытый показ', inviterName: 'Алиса', accessCode: DEMO_ROOM_PINS.privateScreening },
+      }),
+    ]);
+  });
+
+  it('only friends can be invited', async () => {
+    const vera = await call(server, 'POST', '/api/auth/login', { body: { email: 'alice@orvelin.local', password: 'x' } });
+    expect(vera.status).toBe(401);
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    const s = socket();
+    await s.send({ type: 'JOIN_ROOM', roomId: 'demo-room-1', accountToken: alice.token, user: { id: 'acc_demo_alice' } });
+    await s.next('CHAT_HISTORY');
+    const result = await call(server, 'POST', '/api/rooms/invite', { token: alice.token, body: { roomId: 'demo-room-1', toUserId: 'acc_demo_vera' } });
+    expect(result.status).toBe(403);
+  });
+});
+
+describe('service helpers', () => {
+  it('removeMember closes the member’s sockets with 4003 and a ban refuses re-entry', async () => {
+    const a = socket();
+    const b = socket();
+    await a.send({ type: 'JOIN_ROOM', roomId: 'demo-room-3', user: { id: 'guest_a', name: 'A' } });
+    await a.next('CHAT_HISTORY');
+    await b.send({ type: 'JOIN_ROOM', roomId: 'demo-room-3', user: { id: 'guest_b', name: 'B' } });
+    await b.next('CHAT_HISTORY');
+    expect(roomsOf(server.ctx).removeMember('demo-room-3', 'guest_b', { ban: true })).toBe(true);
+    expect(await b.closed()).toBe(4003);
+    expect((await a.next('USER_LEFT')).userId).toBe('guest_b');
+    const again = socket();
+    await again.send({ type: 'JOIN_ROOM', roomId: 'demo-room-3', user: { id: 'guest_b', name: 'B' } });
+    expect(await again.next('JOIN_ROOM_ERROR')).toMatchObject({ code: 'USER_KICKED', roomId: 'demo-room-3' });
+  });
+});

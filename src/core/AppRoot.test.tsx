@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserIdentity } from './types';
+
+const calls: string[] = [];
+
+vi.mock('./sockets', () => ({
+  roomSocket: { disconnect: vi.fn(() => calls.push('roomSocket.disconnect')) },
+  presenceClient: {
+    connect: vi.fn(() => calls.push('presence.connect')),
+    disconnect: vi.fn(() => calls.push('presence.disconnect')),
+  },
+}));
+
+vi.mock('./roomApi', () => ({
+  findRoom: vi.fn(),
+  leaveRoom: vi.fn(),
+}));
+
+vi.mock('../room/RoomDashboard', () => ({
+  RoomDashboard: (props: { roomId: string; accessCode?: string; onLeaveRoom: () => void }) => (
+    <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''}>
+      <button type="button" onClick={props.onLeaveRoom}>
+        leave
+      </button>
+    </div>
+  ),
+}));
+
+vi.mock('../lobby/Lobby', () => ({
+  Lobby: (props: { onJoinRoom: (id: string, pin?: string) => void; onUpdateUser: (u: UserIdentity) => void; currentUser: UserIdentity }) => (
+    <div data-screen="Lobby">
+      <button type="button" onClick={() => props.onJoinRoom('room-b', '1234')}>
+        join
+      </button>
+      <button type="button" onClick={() => props.onUpdateUser({ ...props.currentUser, id: 'user_changed' })}>
+        rename
+      </button>
+    </div>
+  ),
+}));
+
+vi.mock('../accounts/AuthModal', () => ({
+  AuthModal: (props: { onLogin: (u: UserIdentity) => void }) => (
+    <div data-screen="AuthModal">
+      <button type="button" onClick={() => props.onLogin({ id: 'u-login', name: 'N' } as UserIdentity)}>
+        login
+      </button>
+    </div>
+  ),
+}));
+
+const { AppRoot } = await import('./AppRoot');
+const roomApi = await import('./roomApi');
+const findRoom = vi.mocked(roomApi.findRoom);
+const leaveRoom = vi.mocked(roomApi.leaveRoom);
+
+function at(address: string) {
+  window.history.replaceState(null, '', address);
+}
+
+function address() {
+  return `${window.location.pathname}${window.location.search}`;
+}
+
+const shownScreen = () => document.querySelector('[data-active-screen]')?.getAttribute('data-active-screen');
+
+beforeEach(() => {
+  calls.length = 0;
+  localStorage.clear();
+  sessionStorage.clear();
+  findRoom.mockReset();
+  leaveRoom.mockReset();
+  leaveRoom.mockImplementation(async () => {
+    calls.push('leaveRoom');
+    return { roomClosed: false };
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  at('/');
+});
+
+afterEach(() => at('/'));
+
+describe('AppRoot room link', () => {
+  it('resolves a short code once and rewrites the address to the room id without a new entry', async () => {
+    findRoom.mockResolvedValue({ id: 'room-a', shortCode: '742-891', isPrivate: false, name: 'A' } as never);
+    at('/?room=742-891&x=1');
+    const lengthBefore = window.history.length;
+    render(<AppRoot />);
+    expect(await screen.findByText('leave')).toBeInTheDocument();
+    expect(findRoom).toHaveBeenCalledTimes(1);
+    expect(findRoom).toHaveBeenCalledWith('742-891');
+    expect(address()).toBe('/?room=room-a&x=1');
+    expect(window.history.length).toBe(lengthBefore);
+    expect(document.querySelector('[data-room-id]')?.getAttribute('data-access-code')).toBe('');
+  });
+
+  it('an unknown room leaves the lobby, the address and no message', async () => {
+    findRoom.mockRejectedValue(new Error('Комната не найдена или была закрыта навсегда'));
+    at('/?room=nope');
+    render(<AppRoot />);
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('[ROOM_INVITE] Failed to resolve room from URL:', expect.any(String)));
+    expect(shownScreen()).toBe('Lobby');
+    expect(address()).toBe('/?room=nope');
+  });
+
+  it('with mobile_return the auth modal shows first, then the room', async () => {
+    findRoom.mockResolvedValue({ id: 'room-a' } as never);
+    at('/?mobile_return=1&room=room-a');
+    render(<AppRoot />);
+    await act(async () => {});
+    expect(findRoom).toHaveBeenCalled();
+    expect(shownScreen()).toBe('AuthModal');
+    fireEvent.click(screen.getByText('login'));
+    expect(shownScreen()).toBe('RoomDashboard');
+  });
+});
+
+describe('AppRoot leaving', () => {
+  it('onLeaveRoom stops the channel first, removes the grant, clears the room and pushes the address without it', async () => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    expect(address()).toBe('/?room=room-b');
+    expect(document.querySelector('[data-room-id]')?.getAttribute('data-access-code')).toBe('1234');
+    sessionStorage.setItem('orvelin_admin_room_access_room-b', JSON.stringify({ token: 't', user: {} }));
+    sessionStorage.setItem('orvelin_admin_room_access_other', 'keep');
+    const lengthBefore = window.history.length;
+    calls.length = 0;
+    fireEvent.click(screen.getByText('leave'));
+    expect(calls).toEqual(['roomSocket.disconnect']);
+    expect(sessionStorage.getItem('orvelin_admin_room_access_room-b')).toBeNull();
+    expect(sessionStorage.getItem('orvelin_admin_room_access_other')).toBe('keep');
+    expect(shownScreen()).toBe('Lobby');
+    expect(address()).toBe('/');
+    expect(window.history.length).toBe(lengthBefore + 1);
+    expect(leaveRoom).not.toHaveBeenCalled();
+  });
+
+  it('going back to an address without `room` posts the leave, then stops the channel, keeping the grant', async () => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    sessionStorage.setItem('orvelin_admin_room_access_room-b', JSON.stringify({ token: 't', user: {} }));
+    const user = JSON.parse(localStorage.getItem('orvelin_user_identity')!) as UserIdentity;
+    calls.length = 0;
+    await act(async () => {
+      at('/');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await vi.waitFor(() => expect(shownScreen()).toBe('Lobby'));
+    expect(leaveRoom).toHaveBeenCalledWith('room-b', user.id);
+    expect(calls).toEqual(['leaveRoom', 'roomSocket.disconnect']);
+    expect(sessionStorage.getItem('orvelin_admin_room_access_room-b')).not.toBeNull();
+    expect(console.debug).toHaveBeenCalledWith('[ROOM_LEAVE_DEBUG] popstate fired', { activeRoomId: 'room-b', userId: user.id, room: null });
+
+    // Forward again does not re-enter the room.
+    await act(async () => {
+      at('/?room=room-b');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(shownScreen()).toBe('Lobby');
+  });
+
+  it('a history navigation that keeps `room` does not leave', async () => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    await act(async () => {
+      at('/?room=room-b#x');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(leaveRoom).not.toHaveBeenCalled();
+    expect(shownScreen()).toBe('RoomDashboard');
+  });
+});
+
+describe('AppRoot presence', () => {
+  it('connects at start and reconnects when the identity’s id changes', () => {
+    const { unmount } = render(<AppRoot />);
+    expect(calls).toEqual(['presence.connect']);
+    fireEvent.click(screen.getByText('rename'));
+    expect(calls).toEqual(['presence.connect', 'presence.disconnect', 'presence.connect']);
+    unmount();
+    expect(calls.at(-1)).toBe('presence.disconnect');
+  });
+
+  it('stays disconnected without an identity', () => {
+    at('/?mobile_return=1');
+    render(<AppRoot />);
+    expect(calls).toEqual(['presence.disconnect']);
+  });
+});

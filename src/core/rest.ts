@@ -1,0 +1,69 @@
+// Small pieces every REST client shares: reading a reply, failing with the server's message
+// or the operation's own text, and building path segments from ids.
+
+/** An operation's failure; `code` is the reply's machine-readable code when it sent one. */
+export class ApiError extends Error {
+  readonly status?: number;
+  readonly code?: string;
+
+  constructor(message: string, options: { status?: number; code?: string } = {}) {
+    super(message);
+    this.name = 'ApiError';
+    if (options.status !== undefined) this.status = options.status;
+    if (options.code !== undefined) this.code = options.code;
+  }
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's JSON, or null when the body is empty or not JSON. */
+export async function readJsonOrNull(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    if (!text) return null;
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The reply's `error` when it is a non-empty text. */
+export function replyErrorText(body: unknown): string | null {
+  if (!isRecord(body)) return null;
+  return typeof body.error === 'string' && body.error.trim() !== '' ? body.error : null;
+}
+
+/** Builds the failure of an operation from a failed reply: its `error`, else the fixed text. */
+export function failureFrom(body: unknown, fallback: string, status?: number): ApiError {
+  const code = isRecord(body) && typeof body.code === 'string' ? body.code : undefined;
+  return new ApiError(replyErrorText(body) ?? fallback, { status, code });
+}
+
+/** Reads a failed reply (an unreadable body counts as empty) and throws its failure. */
+export async function throwReplyFailure(response: Response, fallback: string): Promise<never> {
+  throw failureFrom(await readJsonOrNull(response), fallback, response.status);
+}
+
+/** Whether an id may stand as one path segment: encoding alone does not stop "." and "..". */
+export function isUsablePathId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
+/** The URI-encoded path segment of an id; a refused id fails with the operation's text. */
+export function pathSegment(id: unknown, fallback: string): string {
+  if (!isUsablePathId(id)) throw new ApiError(fallback);
+  return encodeURIComponent(id);
+}
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
+/** Headers of a request that carries a bearer credential (and a JSON body, when it has one). */
+export function bearerHeaders(token: string | null | undefined, withJsonBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = withJsonBody ? { ...JSON_HEADERS } : {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}

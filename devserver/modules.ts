@@ -1,5 +1,6 @@
 // The stand-in's feature modules, registered in this order at start.
 import type { ServerModule } from './app.ts';
 import { registerHealth } from './health.ts';
+import { registerMedia } from './media.ts';
 
-export const modules: ServerModule[] = [registerHealth];
+export const modules: ServerModule[] = [registerHealth, registerMedia];

@@ -2,5 +2,6 @@
 import type { ServerModule } from './app.ts';
 import { registerHealth } from './health.ts';
 import { registerMedia } from './media.ts';
+import { registerPlayback } from './playback.ts';
 
-export const modules: ServerModule[] = [registerHealth, registerMedia];
+export const modules: ServerModule[] = [registerHealth, registerMedia, registerPlayback];

@@ -44,14 +44,15 @@ export type DriftCorrection = 'seek' | 'rate' | 'none';
 /** A state as the room channel carries it (`type` and any extra fields are kept). */
 export type SyncStateMessage = SyncState & { type?: string; [field: string]: unknown };
 
-export interface SyncRequestMessage {
+// Type aliases rather than interfaces, so a socket typed for any `{ type: string }` record takes them.
+export type SyncRequestMessage = {
   type: 'SYNC_REQUEST';
   roomId: string;
   userId: string;
   clientTime: number;
-}
+};
 
-export interface SyncCommandMessage {
+export type SyncCommandMessage = {
   type: 'SYNC_COMMAND';
   roomId: string;
   command: SyncCommand;
@@ -59,7 +60,7 @@ export interface SyncCommandMessage {
   playbackRate: number;
   clientTime: number;
   userId: string;
-}
+};
 
 export type SyncOutgoingMessage = SyncRequestMessage | SyncCommandMessage;
 

@@ -97,6 +97,10 @@ export class DirectVideoAdapter extends BasePlayerAdapter {
     return this.video ? rateOf(this.video) : 1;
   }
 
+  isSeeking(): boolean {
+    return !!this.video?.seeking;
+  }
+
   destroy(): void {
     const video = this.video;
     if (video) for (const [name, listener] of this.installed) video.removeEventListener(name, listener);

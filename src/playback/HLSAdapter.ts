@@ -149,6 +149,10 @@ export class HLSAdapter extends BasePlayerAdapter {
     return this.video ? rateOf(this.video) : 1;
   }
 
+  isSeeking(): boolean {
+    return !!this.video?.seeking;
+  }
+
   destroy(): void {
     if (this.isDestroyed) return;
     this.isDestroyed = true;

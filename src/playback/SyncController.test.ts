@@ -254,6 +254,19 @@ describe('drift check', () => {
     expect(adapter.calls).toHaveLength(2);
   });
 
+  it('waits for a seek the player has not finished', () => {
+    const { controller, adapter, drifts } = attached({ isHost: true }, { playing: true, position: 10 });
+    adapter.playing = true;
+    adapter.time = 600; // the host dragged the player's own slider; its seeked report is still to come
+    adapter.seeking = true;
+    controller.checkAndCorrectDrift();
+    expect(adapter.calls).toEqual([]);
+    expect(drifts).toEqual([]);
+    adapter.seeking = false;
+    controller.checkAndCorrectDrift();
+    expect(adapter.calls).toEqual([['seekTo', 10]]);
+  });
+
   it('never plays or pauses and skips a paused room', () => {
     const { controller, adapter, drifts } = attached({}, { playing: false, position: 10 });
     adapter.time = 40;

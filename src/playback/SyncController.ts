@@ -401,6 +401,9 @@ export class SyncController {
     if (this.isDestroyed || !adapter || !state || this.isApplyingState || this.isProviderAdPlaying || !state.playing) return;
     const now = this.clock.now();
     if (now < this.lastSeekAppliedTime + DRIFT_QUIET_AFTER_SEEK_MS) return;
+    // A seek the user started in the player and the player has not finished: correcting now
+    // would undo it before its report arrives.
+    if (adapter.isSeeking?.()) return;
     this.isApplyingState = true;
     try {
       const expected = this.calculateExpectedPosition(state, now);

@@ -11,6 +11,7 @@ export class FakePlayerAdapter extends BasePlayerAdapter {
   duration = 0;
   volume = 1;
   calls: FakeCall[] = [];
+  seeking = false;
   /** Makes the next commands throw. */
   failing = false;
 
@@ -53,6 +54,10 @@ export class FakePlayerAdapter extends BasePlayerAdapter {
 
   getPlaybackRate(): number {
     return this.rate;
+  }
+
+  isSeeking(): boolean {
+    return this.seeking;
   }
 
   destroy(): void {

@@ -4,7 +4,7 @@
 // virtual, so minutes of playback run in milliseconds and every run with a seed is the same.
 import { PlaybackAuthority } from '../devserver/playback.ts';
 import { BasePlayerAdapter } from '../src/playback/PlayerAdapter.ts';
-import { SyncController, type SyncClock, type SyncOutgoingMessage, type SyncStateMessage } from '../src/playback/SyncController.ts';
+import { SyncController, type SyncClock, type SyncOutgoingMessage } from '../src/playback/SyncController.ts';
 
 export function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -22,11 +22,9 @@ class Simulation {
   private seq = 0;
   private readonly heap: Array<{ at: number; seq: number; run: () => void; cancelled?: boolean }> = [];
 
-  schedule(delayMs: number, run: () => void): { cancelled?: boolean } {
-    const item = { at: this.now + Math.max(0, delayMs), seq: this.seq++, run };
-    this.heap.push(item);
+  schedule(delayMs: number, run: () => void): void {
+    this.heap.push({ at: this.now + Math.max(0, delayMs), seq: this.seq++, run });
     this.up(this.heap.length - 1);
-    return item;
   }
 
   runUntil(endMs: number): void {

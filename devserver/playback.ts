@@ -5,6 +5,9 @@ import type { ServerContext } from './app.ts';
 import { ROOMS_SERVICE, type AdmittedConnectionData, type RoomsService } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
 
+/** `ctx.services` key of the room playback authority (read by tests and other modules). */
+export const PLAYBACK_SERVICE = 'playback';
+
 /** Rooms whose one recording plays without end: they play from the start. */
 export const PERMANENT_PLAYBACK_ROOMS: ReadonlySet<string> = new Set(['demo-room-1', 'demo-room-2', 'demo-room-3', 'demo-room-4']);
 
@@ -146,6 +149,7 @@ function admitted(conn: Connection): { roomId: string; userId: string | undefine
 
 export function registerPlayback(ctx: ServerContext): PlaybackAuthority {
   const authority = new PlaybackAuthority(() => ctx.clock.now());
+  ctx.services.set(PLAYBACK_SERVICE, authority);
   const roomsService = () => ctx.services.get(ROOMS_SERVICE) as RoomsService | undefined;
 
   // Each state is stamped when the server hands it to the connection: the link's latency comes

@@ -98,7 +98,10 @@ describe('useRoomSyncBinding', () => {
   it('replaces the controller for a new user id, and the old one stays silent', () => {
     const { socket, hook, props } = mount({ isHost: true });
     const first = hook.result.current.syncController!;
+    socket.deliver(syncState({ position: 5 }));
     hook.rerender({ ...props, isHost: true, userId: 'u2' });
+    // The last reported state stays until the new controller reports one.
+    expect(hook.result.current.currentSyncState).toMatchObject({ position: 5 });
     const second = hook.result.current.syncController!;
     expect(second).not.toBe(first);
     expect(first.isDestroyed).toBe(true);
@@ -107,6 +110,18 @@ describe('useRoomSyncBinding', () => {
     act(() => first.handleUserCommand('play'));
     first.requestInitialSync();
     expect(socket.sent).toEqual([]);
+  });
+
+  it('hands the attached adapter to the controller made for a new user id in the same room only', () => {
+    const { socket, hook, props } = mount();
+    const adapter = new FakePlayerAdapter();
+    act(() => hook.result.current.syncController!.setAdapter(adapter));
+    hook.rerender({ ...props, userId: 'u2' });
+    const second = hook.result.current.syncController!;
+    expect(second.getAdapter()).toBe(adapter);
+    expect(socket.sent.at(-1)).toMatchObject({ type: 'SYNC_REQUEST', userId: 'u2' });
+    hook.rerender({ ...props, userId: 'u2', roomId: 'room-9' });
+    expect(hook.result.current.syncController!.getAdapter()).toBeNull();
   });
 
   it('after unmount no state reaches a controller, and the last values stay', () => {

@@ -1,6 +1,7 @@
 // The room screen's per-room binding: one SyncController per room and user, fed the room's
 // SYNC_STATE messages, its messages sent through the room socket, its permissions kept current.
 import { useEffect, useRef, useState } from 'react';
+import type { PlayerAdapter } from './PlayerAdapter';
 import { SyncController, type DriftCorrection, type SyncOutgoingMessage, type SyncStateMessage } from './SyncController';
 
 /** What the binding needs of the room socket (`roomSocket` fits). */
@@ -42,6 +43,9 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
   const [currentSyncState, setCurrentSyncState] = useState<SyncStateMessage | null>(null);
   const [lastDriftInfo, setLastDriftInfo] = useState<DriftInfo>(INITIAL_DRIFT);
   const controllerRef = useRef<SyncController | null>(null);
+  // The adapter of a controller replaced within the same room (a new user id): the view that
+  // made it is still mounted and will not hand it over again.
+  const carriedAdapterRef = useRef<{ roomId: string; adapter: PlayerAdapter } | null>(null);
   // The permissions of the moment a controller is made; later changes go through updatePermissions.
   const permissionsRef = useRef({ isHost, canControl });
   permissionsRef.current = { isHost, canControl };
@@ -63,7 +67,12 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
     const unsubscribe = socket.subscribe((message) => {
       if (isRoomState(message, roomId)) controller.applySyncState(message);
     });
+    const carried = carriedAdapterRef.current;
+    carriedAdapterRef.current = null;
+    if (carried && carried.roomId === roomId) controller.setAdapter(carried.adapter);
     return () => {
+      const adapter = controller.getAdapter();
+      carriedAdapterRef.current = adapter ? { roomId, adapter } : null;
       unsubscribe();
       controller.destroy();
       if (controllerRef.current === controller) controllerRef.current = null;

@@ -66,14 +66,17 @@ describe('the playback module on the room channel', () => {
   let server: DevServer;
   const rooms = new Map<string, RoomView>();
   const sockets: WebSocket[] = [];
+  let realRooms: unknown;
 
-  const fakeRooms: RoomsService = {
-    getRoom: (id) => rooms.get(id),
-    connectionsIn: (id) => server.ctx.hub.roomConnections().filter((c: Connection) => c.data.roomId === id),
-  };
+  // Only what the playback module asks of the room service.
+  const fakeRooms = {
+    getRoom: (id: string) => rooms.get(id),
+    connectionsIn: (id: string) => server.ctx.hub.roomConnections().filter((c: Connection) => c.data.roomId === id),
+  } as Pick<RoomsService, 'getRoom' | 'connectionsIn'> as RoomsService;
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, distDir: '/nonexistent' });
+    realRooms = server.ctx.services.get(ROOMS_SERVICE);
     server.ctx.hub.onRoom('TEST_ADMIT', (conn, frame) => {
       conn.data.roomId = frame.roomId;
       conn.data.userId = frame.userId;
@@ -89,6 +92,8 @@ describe('the playback module on the room channel', () => {
   });
 
   afterAll(async () => {
+    // The room channel's own close handlers need the real service back.
+    server.ctx.services.set(ROOMS_SERVICE, realRooms);
     await server.close();
   });
 

@@ -1,5 +1,6 @@
 // The stand-in's feature modules, registered in this order at start.
 import { registerAccounts } from './accounts.ts';
+import { registerAi } from './ai.ts';
 import type { ServerModule } from './app.ts';
 import { registerFriends } from './friends.ts';
 import { registerHealth } from './health.ts';
@@ -24,4 +25,5 @@ export const modules: ServerModule[] = [
   registerRoomChannel,
   registerPresence,
   registerPlayback,
+  registerAi,
 ];

@@ -67,10 +67,11 @@ describe('the playback module on the room channel', () => {
   const rooms = new Map<string, RoomView>();
   const sockets: WebSocket[] = [];
 
-  const fakeRooms: RoomsService = {
+  // Only the two lookups the playback module uses.
+  const fakeRooms = {
     getRoom: (id) => rooms.get(id),
     connectionsIn: (id) => server.ctx.hub.roomConnections().filter((c: Connection) => c.data.roomId === id),
-  };
+  } satisfies Pick<RoomsService, 'getRoom' | 'connectionsIn'> as RoomsService;
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, distDir: '/nonexistent' });

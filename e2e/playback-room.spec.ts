@@ -21,10 +21,11 @@ function admitTestMembers(server: DevServer): () => void {
     });
   }
   const previous = server.ctx.services.get(ROOMS_SERVICE);
-  const rooms: RoomsService = {
+  // Only the two lookups the playback module uses.
+  const rooms = {
     getRoom: (id) => (id === ROOM ? { id, hostId: 'host-user', currentVideo: null } : undefined),
     connectionsIn: (id) => server.ctx.hub.roomConnections().filter((c) => c.data.roomId === id),
-  };
+  } satisfies Pick<RoomsService, 'getRoom' | 'connectionsIn'> as RoomsService;
   server.ctx.services.set(ROOMS_SERVICE, rooms);
   return () => {
     if (previous === undefined) server.ctx.services.delete(ROOMS_SERVICE);

@@ -9,6 +9,15 @@ export interface LobbyProps {
   onRoomExitMessage: (text: string | null) => void;
 }
 
-export function Lobby(_props: LobbyProps) {
-  return <ScreenPlaceholder name="Lobby" />;
+export function Lobby({ roomExitMessage }: LobbyProps) {
+  return (
+    <>
+      <ScreenPlaceholder name="Lobby" />
+      {roomExitMessage ? (
+        <p className="error-line" role="status">
+          {roomExitMessage}
+        </p>
+      ) : null}
+    </>
+  );
 }

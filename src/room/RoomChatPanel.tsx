@@ -86,6 +86,17 @@ export function RoomChatPanel({ messages, currentUser, typingUsers, onSendMessag
     if (stickToBottom.current || newestIsOwn) list.scrollTop = list.scrollHeight;
   }, [messages, currentUser.id, newestIsOwn]);
 
+  // A list that was hidden (the other form's panel) or changed height keeps following the end.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stickToBottom.current) list.scrollTop = list.scrollHeight;
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
   const handleScroll = () => {
     const list = listRef.current;
     if (!list) return;

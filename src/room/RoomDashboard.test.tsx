@@ -313,6 +313,20 @@ describe('room-channel rows', () => {
       },
     ],
     [
+      'records of the wrong shape are drawn safely or dropped, never crash the screen',
+      [
+        { type: 'CHAT_MESSAGE', message: { ...chat('c1', 'x', 'ok'), userName: { evil: true }, text: 42 } },
+        { type: 'CHAT_MESSAGE', message: { text: 'без id' } },
+        { type: 'USER_JOINED', roomId: ROOM_ID, user: { id: 'odd', name: ['a'], color: 7, role: 'overlord' } },
+        { type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: 'https://youtu.be/x' },
+      ],
+      () => {
+        expect(document.querySelectorAll('.room__side .chat__message')).toHaveLength(1);
+        expect(entryOf('odd').dataset.role).toBe('member');
+        expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', '');
+      },
+    ],
+    [
       'JOIN_ROOM_ERROR for another room is ignored',
       [{ type: 'JOIN_ROOM_ERROR', ...other(), code: 'USER_KICKED' }],
       (s) => expect(s.props.onLeaveRoom).not.toHaveBeenCalled(),

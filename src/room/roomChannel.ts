@@ -53,7 +53,7 @@ export function buildJoinRoomMessage(roomId: string, user: UserIdentity, credent
 
 /** The loaded room, with the viewer at the head of its list when the server did not list them. */
 export function roomWithViewer(reply: Room, user: UserIdentity): Room {
-  const users = Array.isArray(reply.users) ? reply.users : [];
+  const users = (Array.isArray(reply.users) ? (reply.users as unknown[]) : []).map(asParticipant).filter((u): u is RoomParticipant => u !== null);
   if (users.some((u) => u?.id === user.id)) return { ...reply, users };
   const self = identityAsParticipant(user, reply.hostId === user.id ? 'host' : user.role);
   return { ...reply, users: [self, ...users] };
@@ -63,12 +63,32 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const ours = (message: SocketMessage, roomId: string) => message.roomId === roomId;
 const oursOrNone = (message: SocketMessage, roomId: string) => message.roomId === undefined || message.roomId === null || message.roomId === roomId;
 
-function isChatMessage(value: unknown): value is ChatMessage {
-  return typeof value === 'object' && value !== null && isText((value as ChatMessage).id) && isText((value as ChatMessage).userId);
+const textOr = (value: unknown, fallback = '') => (isText(value) ? value : fallback);
+
+/** A chat record as the panel can draw it, or null when it names no message or sender. */
+export function asChatMessage(value: unknown): ChatMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Record<string, unknown>;
+  if (!isText(m.id) || !isText(m.userId)) return null;
+  const message: ChatMessage = {
+    ...(m as unknown as ChatMessage),
+    roomId: textOr(m.roomId),
+    userName: textOr(m.userName),
+    userColor: textOr(m.userColor),
+    text: textOr(m.text),
+    timestamp: typeof m.timestamp === 'number' ? m.timestamp : Number.NaN,
+  };
+  return message;
 }
 
-function isParticipant(value: unknown): value is RoomParticipant {
-  return typeof value === 'object' && value !== null && isText((value as RoomParticipant).id) && (value as RoomParticipant).id !== '';
+/** A participant record as the list can draw it, or null when it has no id. */
+export function asParticipant(value: unknown): RoomParticipant | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const p = value as Record<string, unknown>;
+  if (!isText(p.id) || p.id === '') return null;
+  const participant: RoomParticipant = { ...(p as unknown as RoomParticipant), name: textOr(p.name), color: textOr(p.color), role: isRoomRole(p.role) ? p.role : 'member' };
+  if (p.avatar !== undefined && !isText(p.avatar)) delete participant.avatar;
+  return participant;
 }
 
 function withRoom(state: RoomChannelState, change: (room: Room) => Room): RoomChannelState {
@@ -93,15 +113,15 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
   switch (message.type) {
     case 'CHAT_HISTORY':
       if (!ours(message, roomId) || !Array.isArray(message.messages)) return state;
-      return { ...state, chatMessages: (message.messages as unknown[]).filter(isChatMessage) };
+      return { ...state, chatMessages: (message.messages as unknown[]).map(asChatMessage).filter((m): m is ChatMessage => m !== null) };
 
     case 'ROOM_CLOSED':
       if (!oursOrNone(message, roomId)) return state;
       return { ...state, exitMessage: isText(message.message) && message.message ? message.message : t('roomClosedAllLeft') };
 
     case 'CHAT_MESSAGE': {
-      const chat = message.message;
-      if (!isChatMessage(chat) || chat.roomId !== roomId) return state;
+      const chat = asChatMessage(message.message);
+      if (!chat || chat.roomId !== roomId) return state;
       const typingUsers = state.typingUsers.some((u) => u.id === chat.userId) ? state.typingUsers.filter((u) => u.id !== chat.userId) : state.typingUsers;
       return { ...state, chatMessages: [...state.chatMessages, chat], typingUsers };
     }
@@ -121,13 +141,15 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
       return { ...state, typingUsers: [...state.typingUsers, entry] };
     }
 
-    case 'ROOM_VIDEO_CHANGED':
-      if (!ours(message, roomId)) return state;
-      return withRoom(state, (room) => ({ ...room, currentVideo: (message.video as VideoDescriptor | null | undefined) ?? null }));
+    case 'ROOM_VIDEO_CHANGED': {
+      const video = message.video ?? null;
+      if (!ours(message, roomId) || typeof video !== 'object') return state;
+      return withRoom(state, (room) => ({ ...room, currentVideo: video as VideoDescriptor | null }));
+    }
 
     case 'USER_JOINED': {
-      if (!ours(message, roomId) || !isParticipant(message.user)) return state;
-      const user = message.user;
+      const user = asParticipant(message.user);
+      if (!ours(message, roomId) || !user) return state;
       return withRoom(state, (room) => {
         let users = room.users;
         if (!users.some((u) => u.id === currentUser.id)) users = [identityAsParticipant(currentUser), ...users];

@@ -66,15 +66,18 @@ describe('the playback module on the room channel', () => {
   let server: DevServer;
   const rooms = new Map<string, RoomView>();
   const sockets: WebSocket[] = [];
+  let realRooms: unknown;
 
-  // Only the two lookups the playback module uses.
-  const fakeRooms = {
-    getRoom: (id) => rooms.get(id),
-    connectionsIn: (id) => server.ctx.hub.roomConnections().filter((c: Connection) => c.data.roomId === id),
-  } satisfies Pick<RoomsService, 'getRoom' | 'connectionsIn'> as RoomsService;
+  // The real room service with the two lookups the playback module makes put in our hands.
+  let fakeRooms: RoomsService;
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, distDir: '/nonexistent' });
+    realRooms = server.ctx.services.get(ROOMS_SERVICE);
+    fakeRooms = Object.assign(Object.create(realRooms as object) as RoomsService, {
+      getRoom: (id: string) => rooms.get(id),
+      connectionsIn: (id: string) => server.ctx.hub.roomConnections().filter((c: Connection) => c.data.roomId === id),
+    });
     server.ctx.hub.onRoom('TEST_ADMIT', (conn, frame) => {
       conn.data.roomId = frame.roomId;
       conn.data.userId = frame.userId;
@@ -90,6 +93,8 @@ describe('the playback module on the room channel', () => {
   });
 
   afterAll(async () => {
+    // The room channel's own close handlers need the real service back.
+    server.ctx.services.set(ROOMS_SERVICE, realRooms);
     await server.close();
   });
 

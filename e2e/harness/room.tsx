@@ -1,7 +1,7 @@
 // One member of a room over the stand-in's room channel: the sync binding, its controller and
-// a direct-file adapter over a real video element. The page admits itself with a test-only
-// frame that the browser test registers on the stand-in (the room screen comes later).
-//   ?room=ROOM &user=USER &host=1 &src=/media/…
+// a direct-file adapter over a real video element, joined with a plain JOIN_ROOM.
+//   ?room=ROOM &user=USER &host=1 &src=/media/…   (the host's room session token, when it has
+//   one, is put into window.__roomSessionToken by the test before the page loads)
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DirectVideoAdapter } from '../../src/playback/DirectVideoAdapter';
@@ -13,15 +13,17 @@ const userId = params.get('user') ?? 'harness-user';
 const isHost = params.get('host') === '1';
 const src = params.get('src') ?? '/media/timecode.webm';
 
-/** A bare room-channel client: admits itself first, then queues nothing (the test waits). */
+/** A bare room-channel client: joins first, then queues nothing (the test waits). */
 function openSocket(onAdmitted: () => void): SyncSocket & { sent: unknown[] } {
   const handlers = new Set<(m: unknown) => void>();
   const sent: unknown[] = [];
   const ws = new WebSocket(`ws://${location.host}`);
-  ws.onopen = () => ws.send(JSON.stringify({ type: 'TEST_ADMIT', roomId, userId }));
+  const sessionToken = (window as unknown as { __roomSessionToken?: string }).__roomSessionToken;
+  ws.onopen = () =>
+    ws.send(JSON.stringify({ type: 'JOIN_ROOM', roomId, sessionToken, user: { id: userId, name: userId, color: '#7c3aed', role: 'member' } }));
   ws.onmessage = (event) => {
     const message = JSON.parse(String(event.data)) as { type?: string };
-    if (message.type === 'TEST_ADMITTED') onAdmitted();
+    if (message.type === 'CHAT_HISTORY') onAdmitted();
     for (const h of [...handlers]) h(message);
   };
   return {

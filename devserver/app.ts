@@ -24,6 +24,8 @@ export interface ServerContext {
   /** Services modules offer each other (see contracts.ts). */
   services: Map<string, unknown>;
   events: EventBus;
+  /** Serves a committed folder under a path prefix ("/media/"), with range requests. */
+  mountStatic?(prefix: string, dir: string): void;
 }
 
 export type ServerModule = (ctx: ServerContext) => void;
@@ -53,6 +55,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = createLogger(options.quiet ?? testMode);
   const clock = new Clock();
   const resets: Array<() => void> = [];
+  const mounts: Array<{ prefix: string; files: StaticFiles }> = [];
   const ctx: ServerContext = {
     router: new Router(),
     hub: new Hub(clock, log),
@@ -63,6 +66,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onReset: (reset) => resets.push(reset),
     services: new Map(),
     events: new EventBus(),
+    mountStatic: (prefix, dir) => mounts.push({ prefix, files: new StaticFiles(dir) }),
   };
   const test = new TestHooks(ctx, resets);
   if (testMode) test.registerRoutes();
@@ -76,6 +80,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
       void handleApi(ctx, test, req, res, url);
+      return;
+    }
+    const mounted = mounts.find((m) => url.pathname.startsWith(m.prefix));
+    if (mounted) {
+      mounted.files.serveExact(req, res, url.pathname.slice(mounted.prefix.length - 1));
       return;
     }
     const extraMatch = extra.find((e) => url.pathname.startsWith(e.prefix));

@@ -3,8 +3,10 @@ import { registerAccounts } from './accounts.ts';
 import type { ServerModule } from './app.ts';
 import { registerFriends } from './friends.ts';
 import { registerHealth } from './health.ts';
+import { registerMedia } from './media.ts';
 import { registerMovies } from './movies.ts';
 import { registerNotifications } from './notifications.ts';
+import { registerPlayback } from './playback.ts';
 import { registerPresence } from './presence.ts';
 import { registerRoomChannel } from './roomChannel.ts';
 import { registerRooms } from './rooms.ts';
@@ -12,6 +14,7 @@ import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
   registerHealth,
+  registerMedia,
   registerAccounts,
   registerFriends,
   registerNotifications,
@@ -20,4 +23,5 @@ export const modules: ServerModule[] = [
   registerRooms,
   registerRoomChannel,
   registerPresence,
+  registerPlayback,
 ];

@@ -27,6 +27,8 @@ export default defineConfig({
     outDir: HARNESS_OUT_DIR,
     emptyOutDir: true,
     sourcemap: true,
+    // hls.js, loaded on demand, is one large chunk.
+    chunkSizeWarningLimit: 900,
     rollupOptions: { input: pages },
   },
 });

@@ -34,6 +34,11 @@ export interface PlayerAdapter {
   getDuration(): number;
   isPlaying(): boolean;
   getPlaybackRate(): number;
+  /**
+   * Whether a seek is still under way (a video element's `seeking`). Optional: players that
+   * cannot tell leave it out. While it is true the position read is the target, not the picture.
+   */
+  isSeeking?(): boolean;
   /** Stops every timer and listener and lets go of the player element (the view owns it). */
   destroy(): void;
 }

@@ -1,7 +1,7 @@
 // The home screen: the room-exit banner, the header, the guest banner, joining by code or link,
 // the movie sections, the features, the public room list and the footer, and the dialogs its
 // controls open. Everything here lives only while the lobby is shown.
-import { Bot, Mic, TriangleAlert, Video, X } from 'lucide-react';
+import { TriangleAlert, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
@@ -70,9 +70,9 @@ function GuestBanner({ onOpenCabinet }: { onOpenCabinet: () => void }) {
 function FeaturesSection() {
   const { t } = useTranslation();
   const features = [
-    { emoji: '🎬', icon: <Video size={18} aria-hidden="true" />, title: t('videoFeature'), text: t('videoFeatureDescription') },
-    { emoji: '🎙️', icon: <Mic size={18} aria-hidden="true" />, title: t('voiceChat'), text: t('voiceChatDescription') },
-    { emoji: '🤖', icon: <Bot size={18} aria-hidden="true" />, title: t('aiExpert'), text: t('aiExpertDescription') },
+    { emoji: '🎬', title: t('videoFeature'), text: t('videoFeatureDescription') },
+    { emoji: '🎙️', title: t('voiceChat'), text: t('voiceChatDescription') },
+    { emoji: '🤖', title: t('aiExpert'), text: t('aiExpertDescription') },
   ];
   return (
     <section className="lobby-section features" aria-labelledby="lobby-features">
@@ -88,10 +88,7 @@ function FeaturesSection() {
             <span className="feature-card__emoji" aria-hidden="true">
               {feature.emoji}
             </span>
-            <h3 className="feature-card__title">
-              {feature.icon}
-              {feature.title}
-            </h3>
+            <h3 className="feature-card__title">{feature.title}</h3>
             <p className="feature-card__text">{feature.text}</p>
           </article>
         ))}

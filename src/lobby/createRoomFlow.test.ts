@@ -21,7 +21,7 @@ describe('the create body', () => {
     ['private, ticked, empty PIN', { isPrivate: true, pinEnabled: true }, undefined],
     ['private, ticked, blank PIN', { isPrivate: true, pinEnabled: true, pin: '   ' }, undefined],
     ['private, ticked, PIN', { isPrivate: true, pinEnabled: true, pin: ' 4821 ' }, '4821'],
-  ])('%s → accessCode %j', (_name, over, accessCode) => {
+  ] as Array<[string, Partial<CreateRoomForm>, string | undefined]>)('%s → accessCode %j', (_name, over, accessCode) => {
     const body = createRoomBody(form(over));
     expect(body).toMatchObject({ name: 'Вечер кино', hostId: 'guest_abc1234', shortCode: '742-891', isPrivate: over.isPrivate ?? false });
     if (accessCode === undefined) expect(body).not.toHaveProperty('accessCode');

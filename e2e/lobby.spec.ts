@@ -179,9 +179,10 @@ test('a refused short code draws a new one, and a failed first video is retried 
   expect(videoPosts[1].body).toMatchObject({ autoPlay: true, video: { provider: 'direct', id: 'direct-file', url: 'http://127.0.0.1/media/clip.mp4' } });
 });
 
-test('screenshots of the lobby, wide and narrow', async ({ newContext }) => {
+test('screenshots of the lobby, wide, medium and narrow, and of its dialogs', async ({ newContext }) => {
   for (const [name, viewport] of [
     ['lobby-wide.png', { width: 1440, height: 900 }],
+    ['lobby-medium.png', { width: 820, height: 1000 }],
     ['lobby-narrow.png', { width: 390, height: 844 }],
   ] as const) {
     const context = await newContext({ viewport, deviceScaleFactor: 1, locale: 'ru-RU' });
@@ -189,5 +190,18 @@ test('screenshots of the lobby, wide and narrow', async ({ newContext }) => {
     await openLobby(page);
     await page.screenshot({ path: screenshotPath(name), fullPage: true });
     await page.screenshot({ path: screenshotPath(name.replace('.png', '-top.png')) });
+    if (name === 'lobby-medium.png') continue;
+
+    await page.getByRole('button', { name: 'Создать комнату' }).click();
+    const dialog = page.locator('[data-panel="CreateRoomModal"]');
+    await dialog.getByLabel('Название комнаты').fill('Вечер кино');
+    await dialog.getByRole('button', { name: /Приватная/ }).click();
+    await dialog.getByLabel('Установить дополнительный PIN-код (пароль)').check();
+    await page.screenshot({ path: screenshotPath(name.replace('lobby-', 'create-room-')), animations: 'disabled' });
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+
+    await joinBy(page, '555-123');
+    await expect(page.locator('[data-panel="PinDialog"]')).toBeVisible();
+    await page.screenshot({ path: screenshotPath(name.replace('lobby-', 'pin-dialog-')), animations: 'disabled' });
   }
 });

@@ -5,6 +5,7 @@ import { useMemo, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
+import { DialogPortal } from './DialogPortal';
 import { CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
 import { videoFromLink } from './videoLink';
 
@@ -76,128 +77,130 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
   };
 
   return (
-    <div className="modal-backdrop">
-      <form className="modal create-room" role="dialog" aria-modal="true" aria-labelledby="create-room-title" data-panel="CreateRoomModal" onSubmit={submit}>
-        <div className="create-room__head">
-          <span className="create-room__icon" aria-hidden="true">
-            <Plus size={20} />
-          </span>
-          <h2 id="create-room-title">{t('createRoom')}</h2>
-          <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-
-        <label className="field">
-          <span>{t('roomName')}</span>
-          <input
-            className="input"
-            name="roomName"
-            required
-            autoFocus
-            placeholder={t('roomNamePlaceholder')}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        </label>
-
-        {video && <SelectedVideoCard video={video} />}
-
-        {!initialVideo && (
-          <label className="field">
-            <span className="create-room__link-label">
-              <Link2 size={14} aria-hidden="true" />
-              {t('videoUrl')}
+    <DialogPortal>
+      <div className="modal-backdrop">
+        <form className="modal create-room" role="dialog" aria-modal="true" aria-labelledby="create-room-title" data-panel="CreateRoomModal" onSubmit={submit}>
+          <div className="create-room__head">
+            <span className="create-room__icon" aria-hidden="true">
+              <Plus size={20} />
             </span>
+            <h2 id="create-room-title">{t('createRoom')}</h2>
+            <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </div>
+
+          <label className="field">
+            <span>{t('roomName')}</span>
             <input
-              className="input input--mono"
-              name="videoLink"
-              type="text"
-              inputMode="url"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder={t('pasteVideoUrlPlaceholder')}
-              value={link}
-              aria-invalid={linkError || undefined}
-              onChange={(event) => {
-                setLink(event.target.value);
-                setLinkError(false);
-              }}
+              className="input"
+              name="roomName"
+              required
+              autoFocus
+              placeholder={t('roomNamePlaceholder')}
+              value={name}
+              onChange={(event) => setName(event.target.value)}
             />
-            <span className={linkError ? 'error-line' : 'create-room__hint'}>{linkError ? t('invalidVideoUrl') : t('supportedVideoSources')}</span>
           </label>
-        )}
 
-        <div className="field">
-          <span>{t('roomType')}</span>
-          <div className="room-type">
-            <button type="button" className="room-type__tile" aria-pressed={!isPrivate} onClick={() => setIsPrivate(false)}>
-              <span className="room-type__top">
-                <Globe size={18} aria-hidden="true" />
-                <strong>{t('public')}</strong>
-                {!isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
-              </span>
-              <span className="room-type__text">{t('publicRoomDescription')}</span>
-            </button>
-            <button type="button" className="room-type__tile" aria-pressed={isPrivate} onClick={() => setIsPrivate(true)}>
-              <span className="room-type__top">
-                <Lock size={18} aria-hidden="true" />
-                <strong>{t('private')}</strong>
-                {isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
-              </span>
-              <span className="room-type__text">{t('privateRoomDescription')}</span>
-            </button>
-          </div>
-        </div>
+          {video && <SelectedVideoCard video={video} />}
 
-        {isPrivate && (
-          <div className="private-box">
-            <p className="private-box__code">
-              <Hash size={16} aria-hidden="true" />
-              <span>{t('roomCodeForGuests')}</span>
-              <strong className="private-box__value" data-short-code={shortCode}>
-                {shortCode}
-              </strong>
-            </p>
-            <label className="checkbox">
-              <input type="checkbox" name="pinEnabled" checked={pinEnabled} onChange={(event) => setPinEnabled(event.target.checked)} />
-              <span>{t('additionalPin')}</span>
+          {!initialVideo && (
+            <label className="field">
+              <span className="create-room__link-label">
+                <Link2 size={14} aria-hidden="true" />
+                {t('videoUrl')}
+              </span>
+              <input
+                className="input input--mono"
+                name="videoLink"
+                type="text"
+                inputMode="url"
+                autoComplete="off"
+                spellCheck={false}
+                placeholder={t('pasteVideoUrlPlaceholder')}
+                value={link}
+                aria-invalid={linkError || undefined}
+                onChange={(event) => {
+                  setLink(event.target.value);
+                  setLinkError(false);
+                }}
+              />
+              <span className={linkError ? 'error-line' : 'create-room__hint'}>{linkError ? t('invalidVideoUrl') : t('supportedVideoSources')}</span>
             </label>
-            {pinEnabled && (
-              <span className="pin-dialog__field">
-                <KeyRound size={17} aria-hidden="true" />
-                <input
-                  className="input input--mono"
-                  name="roomPin"
-                  type="text"
-                  autoComplete="off"
-                  required
-                  aria-label={t('pinPlaceholder')}
-                  placeholder={t('pinPlaceholder')}
-                  value={pin}
-                  onChange={(event) => setPin(event.target.value)}
-                />
-              </span>
-            )}
+          )}
+
+          <div className="field">
+            <span>{t('roomType')}</span>
+            <div className="room-type">
+              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} onClick={() => setIsPrivate(false)}>
+                <span className="room-type__top">
+                  <Globe size={18} aria-hidden="true" />
+                  <strong>{t('public')}</strong>
+                  {!isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
+                </span>
+                <span className="room-type__text">{t('publicRoomDescription')}</span>
+              </button>
+              <button type="button" className="room-type__tile" aria-pressed={isPrivate} onClick={() => setIsPrivate(true)}>
+                <span className="room-type__top">
+                  <Lock size={18} aria-hidden="true" />
+                  <strong>{t('private')}</strong>
+                  {isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
+                </span>
+                <span className="room-type__text">{t('privateRoomDescription')}</span>
+              </button>
+            </div>
           </div>
-        )}
 
-        <p className="create-room__rule">
-          {'💡 '}
-          <strong>{t('roomRule')}</strong> {t('roomRuleText')}
-        </p>
+          {isPrivate && (
+            <div className="private-box">
+              <p className="private-box__code">
+                <Hash size={16} aria-hidden="true" />
+                <span>{t('roomCodeForGuests')}</span>
+                <strong className="private-box__value" data-short-code={shortCode}>
+                  {shortCode}
+                </strong>
+              </p>
+              <label className="checkbox">
+                <input type="checkbox" name="pinEnabled" checked={pinEnabled} onChange={(event) => setPinEnabled(event.target.checked)} />
+                <span>{t('additionalPin')}</span>
+              </label>
+              {pinEnabled && (
+                <span className="pin-dialog__field">
+                  <KeyRound size={17} aria-hidden="true" />
+                  <input
+                    className="input input--mono"
+                    name="roomPin"
+                    type="text"
+                    autoComplete="off"
+                    required
+                    aria-label={t('pinPlaceholder')}
+                    placeholder={t('pinPlaceholder')}
+                    value={pin}
+                    onChange={(event) => setPin(event.target.value)}
+                  />
+                </span>
+              )}
+            </div>
+          )}
 
-        <div className="modal__actions">
-          <button type="button" className="btn" onClick={onClose}>
-            {t('cancel')}
-          </button>
-          <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === ''}>
-            {submitting ? <Loader2 size={17} className="spin" aria-hidden="true" /> : <Film size={17} aria-hidden="true" />}
-            {submitting ? t('creating') : t('createRoom')}
-          </button>
-        </div>
-      </form>
-    </div>
+          <p className="create-room__rule">
+            {'💡 '}
+            <strong>{t('roomRule')}</strong> {t('roomRuleText')}
+          </p>
+
+          <div className="modal__actions">
+            <button type="button" className="btn" onClick={onClose}>
+              {t('cancel')}
+            </button>
+            <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === ''}>
+              {submitting ? <Loader2 size={17} className="spin" aria-hidden="true" /> : <Film size={17} aria-hidden="true" />}
+              {submitting ? t('creating') : t('createRoom')}
+            </button>
+          </div>
+        </form>
+      </div>
+    </DialogPortal>
   );
 }
 

@@ -5,6 +5,7 @@ import { useCallback, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { findRoom } from '../core/roomApi';
 import type { Room } from '../core/types';
+import { DialogPortal } from './DialogPortal';
 import { pinFromField, resolveJoin, type FindRoom } from './joinCode';
 
 type FoundRoom = Pick<Room, 'id' | 'name' | 'isPrivate'>;
@@ -109,56 +110,58 @@ export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
   const { t } = useTranslation();
   const [pin, setPin] = useState('');
   return (
-    <div className="modal-backdrop">
-      <form
-        className="modal pin-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="pin-dialog-title"
-        data-panel="PinDialog"
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit(pinFromField(pin));
-        }}
-      >
-        <div className="pin-dialog__head">
-          <span className="pin-dialog__icon" aria-hidden="true">
-            <Lock size={22} />
-          </span>
-          <div className="pin-dialog__titles">
-            <h2 id="pin-dialog-title">{t('privateRoom')}</h2>
-            <p className="pin-dialog__room" title={room.name}>
-              {room.name}
-            </p>
+    <DialogPortal>
+      <div className="modal-backdrop">
+        <form
+          className="modal pin-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="pin-dialog-title"
+          data-panel="PinDialog"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit(pinFromField(pin));
+          }}
+        >
+          <div className="pin-dialog__head">
+            <span className="pin-dialog__icon" aria-hidden="true">
+              <Lock size={22} />
+            </span>
+            <div className="pin-dialog__titles">
+              <h2 id="pin-dialog-title">{t('privateRoom')}</h2>
+              <p className="pin-dialog__room" title={room.name}>
+                {room.name}
+              </p>
+            </div>
           </div>
-        </div>
-        <label className="field">
-          <span>{t('enterPin')}</span>
-          <span className="pin-dialog__field">
-            <KeyRound size={17} aria-hidden="true" />
-            <input
-              className="input input--mono"
-              name="pin"
-              type="text"
-              autoComplete="off"
-              inputMode="text"
-              required
-              autoFocus
-              placeholder={t('pinPlaceholder')}
-              value={pin}
-              onChange={(event) => setPin(event.target.value)}
-            />
-          </span>
-        </label>
-        <div className="modal__actions">
-          <button type="button" className="btn" onClick={onCancel}>
-            {t('cancel')}
-          </button>
-          <button type="submit" className="btn btn--primary">
-            {t('login')}
-          </button>
-        </div>
-      </form>
-    </div>
+          <label className="field">
+            <span>{t('enterPin')}</span>
+            <span className="pin-dialog__field">
+              <KeyRound size={17} aria-hidden="true" />
+              <input
+                className="input input--mono"
+                name="pin"
+                type="text"
+                autoComplete="off"
+                inputMode="text"
+                required
+                autoFocus
+                placeholder={t('pinPlaceholder')}
+                value={pin}
+                onChange={(event) => setPin(event.target.value)}
+              />
+            </span>
+          </label>
+          <div className="modal__actions">
+            <button type="button" className="btn" onClick={onCancel}>
+              {t('cancel')}
+            </button>
+            <button type="submit" className="btn btn--primary">
+              {t('login')}
+            </button>
+          </div>
+        </form>
+      </div>
+    </DialogPortal>
   );
 }

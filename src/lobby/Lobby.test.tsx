@@ -104,12 +104,12 @@ describe('Lobby', () => {
   });
 
   it('the support button and the account chip open their dialogs', () => {
-    const { container } = renderLobby();
+    renderLobby();
     fireEvent.click(screen.getByTitle('Связаться со службой поддержки'));
-    expect(container.querySelector('[data-panel="SupportModal"]')).not.toBeNull();
+    expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull();
     fireEvent.click(screen.getByTitle('Закрыть'));
     fireEvent.click(screen.getByTitle('Личный кабинет'));
-    expect(container.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
   });
 
   it('the create button opens the create dialog; creating enters the new room without a PIN', async () => {
@@ -150,7 +150,7 @@ describe('the Android app’s header', () => {
   it('the blog entry opens outside the page; the account entry opens the cabinet', () => {
     const open = vi.fn(async () => {});
     setNativeBridge(androidBridge(open));
-    const { container } = renderLobby();
+    renderLobby();
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     const blog = screen.getByRole('link', { name: 'Блог' });
     expect(blog.getAttribute('href')).toMatch(/\/blog\/$/);
@@ -160,7 +160,7 @@ describe('the Android app’s header', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     fireEvent.click(screen.getByRole('button', { name: /Гость #123/ }));
-    expect(container.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
   });
 });
 
@@ -216,13 +216,13 @@ describe('CreateRoomModal', () => {
 
   it('a name of blanks keeps the submit disabled; the private box shows the code; the dim area does not close', () => {
     const onClose = vi.fn();
-    const { container } = render(<CreateRoomModal userId="u1" onCreated={vi.fn()} onClose={onClose} deps={{ createRoom: vi.fn(), setRoomVideo: vi.fn() }} />);
+    render(<CreateRoomModal userId="u1" onCreated={vi.fn()} onClose={onClose} deps={{ createRoom: vi.fn(), setRoomVideo: vi.fn() }} />);
     fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: '   ' } });
     expect(screen.getByRole('button', { name: 'Создать комнату' })).toBeDisabled();
     expect(screen.queryByText('Код комнаты для гостей:')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Приватная/ }));
     expect(screen.getByText(/^\d{3}-\d{3}$/)).toBeInTheDocument();
-    fireEvent.click(container.querySelector('.modal-backdrop')!);
+    fireEvent.click(document.body.querySelector('.modal-backdrop')!);
     expect(onClose).not.toHaveBeenCalled();
   });
 

@@ -4,22 +4,25 @@
 import { Bell, Clapperboard, Search, Star, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from '../core/i18n';
+import { DialogPortal } from './DialogPortal';
 import type { UserIdentity, UserNotification, VideoDescriptor } from '../core/types';
 
 function PlaceholderDialog({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
   const { t } = useTranslation();
   return (
-    <div className="modal-backdrop" onClick={onClose}>
-      <div className="modal placeholder-dialog" role="dialog" aria-modal="true" aria-label={name} data-panel={name} onClick={(event) => event.stopPropagation()}>
-        <div className="placeholder-dialog__head">
-          <code>{name}</code>
-          <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+    <DialogPortal>
+      <div className="modal-backdrop" onClick={onClose}>
+        <div className="modal placeholder-dialog" role="dialog" aria-modal="true" aria-label={name} data-panel={name} onClick={(event) => event.stopPropagation()}>
+          <div className="placeholder-dialog__head">
+            <code>{name}</code>
+            <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </div>
+          {children}
         </div>
-        {children}
       </div>
-    </div>
+    </DialogPortal>
   );
 }
 

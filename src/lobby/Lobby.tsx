@@ -42,7 +42,7 @@ function ExitBanner({ message, onDismiss }: { message: string; onDismiss: () => 
       <TriangleAlert size={18} aria-hidden="true" />
       <span className="lobby-exit-banner__text">{message}</span>
       <button type="button" className="btn btn--ghost btn--icon btn--small" title={t('close')} aria-label={t('close')} onClick={onDismiss}>
-        <X size={16} aria-hidden="true" />
+        <X size={18} aria-hidden="true" />
       </button>
     </div>
   );

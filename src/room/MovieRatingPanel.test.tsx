@@ -105,9 +105,9 @@ describe('MovieRatingPanel', () => {
     routes['POST /api/movies/m1/rating'] = () => jsonResponse({ error: 'Оценка — целое число от 1 до 10.' }, 400);
     const user = userEvent.setup();
     render(<MovieRatingPanel movieId="m1" />);
-    await screen.findByText('Оценок пока нет');
+    await screen.findByText(/^Выберите оценку от 1 до 10/);
+    expect(screen.getByText('Оценок пока нет')).toBeInTheDocument();
     expect(screen.getByTestId('rating-average')).toHaveTextContent('—');
-    expect(status()).toHaveTextContent('Выберите оценку от 1 до 10');
     await user.click(stars()[4]);
     await user.click(screen.getByRole('button', { name: 'Поставить оценку' }));
     expect(await screen.findByText('Оценка — целое число от 1 до 10.')).toBeInTheDocument();

@@ -104,30 +104,6 @@ export function RoomHostPanel({ isHost, canControl }: RoomHostPanelProps) {
   return <PanelPlaceholder name="RoomHostPanel" data={{ 'control-flag': flag(canControl) }} />;
 }
 
-export interface AIPanelProps {
-  syncController: SyncController | null;
-  currentVideo: VideoDescriptor | null;
-  currentVideoTitle?: string;
-}
-
-export function AIPanel(_props: AIPanelProps) {
-  return <PanelPlaceholder name="AIPanel" />;
-}
-
-export interface MovieRatingPanelProps {
-  movieId: string;
-  movieTitle?: string;
-  movieThumbnail?: string;
-  movieProvider?: string;
-  movieUrl?: string;
-  onCommentSaved?: () => void;
-  presentation?: 'accordion' | 'modal';
-}
-
-export function MovieRatingPanel({ movieId, presentation = 'accordion' }: MovieRatingPanelProps) {
-  return <PanelPlaceholder name="MovieRatingPanel" data={{ 'movie-id': movieId, presentation }} />;
-}
-
 export interface VoiceChatPanelProps {
   roomId: string;
   userId: string;

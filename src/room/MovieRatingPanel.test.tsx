@@ -171,6 +171,26 @@ describe('MovieRatingPanel', () => {
     expect(screen.getByTestId('rating-average')).toHaveTextContent('6.0');
   });
 
+  it('keeps a save that ends after a change of movie out of the new movie', async () => {
+    signIn();
+    serve('old', { average: 0, count: 0 });
+    serve('new', { average: 6, count: 5, myRating: 6 });
+    let release!: (r: Response) => void;
+    routes['POST /api/movies/old/rating'] = () => new Promise((resolve) => (release = resolve));
+    const user = userEvent.setup();
+    const { rerender } = render(<MovieRatingPanel movieId="old" />);
+    await screen.findByText(/^Выберите оценку/);
+    await user.click(stars()[9]);
+    await user.click(screen.getByRole('button', { name: 'Поставить оценку' }));
+    rerender(<MovieRatingPanel movieId="new" />);
+    await act(async () => release(jsonResponse({ average: 10, count: 1, myRating: 10 })));
+    expect(await screen.findByText('5 оценок')).toBeInTheDocument();
+    expect(screen.getByTestId('rating-average')).toHaveTextContent('6.0');
+    expect(status()).toHaveTextContent('Ваша оценка: 6/10');
+    expect(screen.queryByText(/Оценка сохранена/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Поставить оценку' })).toBeDisabled();
+  });
+
   it('folds as an accordion by default and never in the modal presentation', async () => {
     serve('m1', { average: 9.95, count: 21 });
     const user = userEvent.setup();

@@ -10,6 +10,7 @@ import { registerPlayback } from './playback.ts';
 import { registerPresence } from './presence.ts';
 import { registerRoomChannel } from './roomChannel.ts';
 import { registerRooms } from './rooms.ts';
+import { registerVideoMetadata } from './videoMetadata.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
@@ -24,4 +25,5 @@ export const modules: ServerModule[] = [
   registerRoomChannel,
   registerPresence,
   registerPlayback,
+  registerVideoMetadata,
 ];

@@ -9,6 +9,8 @@ import { registerNotifications } from './notifications.ts';
 import { registerPlayback } from './playback.ts';
 import { registerPresence } from './presence.ts';
 import { registerRoomChannel } from './roomChannel.ts';
+import { registerRoomChat } from './roomChat.ts';
+import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
 import { registerWatchHistory } from './watchHistory.ts';
@@ -23,6 +25,8 @@ export const modules: ServerModule[] = [
   registerMovies,
   registerRooms,
   registerRoomChannel,
+  registerRoomChat,
+  registerRoomModeration,
   registerPresence,
   registerPlayback,
   registerVideoMetadata,

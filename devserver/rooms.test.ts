@@ -86,10 +86,26 @@ describe('creating and reading rooms', () => {
     expect(created.status).toBe(403);
   });
 
-  it('replaces a short code that is taken', async () => {
-    const room = await createGuestRoom({ shortCode: '742-891' });
-    expect(room.shortCode).toMatch(/^\d{3}-\d{3}$/);
-    expect(room.shortCode).not.toBe('742-891');
+  it.each([
+    ['a seeded room’s code', '742-891'],
+    ['a private room’s code written without its hyphen', '555123'],
+  ])('refuses %s as already in use, and creates nothing', async (_name, shortCode) => {
+    const before = roomsOf(server.ctx).rooms.size;
+    const refused = await call(server, 'POST', '/api/rooms', { body: { name: 'R', hostId: 'guest_x', isPrivate: false, shortCode } });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ error: 'Этот код комнаты уже занят. Выберите другой код.', code: 'SHORT_CODE_TAKEN' });
+    expect(roomsOf(server.ctx).rooms.size).toBe(before);
+  });
+
+  it('keeps a free requested code and draws one when none is sent', async () => {
+    expect((await createGuestRoom({ shortCode: '123-987' })).shortCode).toBe('123-987');
+    expect((await createGuestRoom({ shortCode: undefined })).shortCode).toMatch(/^[1-9]\d{2}-\d{3}$/);
+  });
+
+  it('a closed room’s code is free again', async () => {
+    const room = await createGuestRoom({ shortCode: '321-654' });
+    roomsOf(server.ctx).closeRoom(room.id);
+    expect((await createGuestRoom({ shortCode: '321-654' })).shortCode).toBe('321-654');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { EMPTY_ROOM_GRACE_MS, seedRooms, SYSTEM_HOST_ID } from './seed.ts';
 export const ROOM_NOT_FOUND_TEXT = 'Комната не найдена или была закрыта навсегда';
 export const ROOM_CLOSED_ALL_LEFT_TEXT = 'Комната была закрыта навсегда, так как все участники вышли.';
 export const ROOM_CLOSED_BY_HOST_TEXT = 'Хост закрыл комнату навсегда.';
+export const SHORT_CODE_TAKEN_TEXT = 'Этот код комнаты уже занят. Выберите другой код.';
 const MAX_ROOMS = 2000;
 
 const VIDEO_PROVIDERS = new Set(['youtube', 'vk', 'rutube', 'hls', 'direct']);
@@ -521,12 +522,14 @@ export class RoomStore implements RoomsService {
     const accessCode = isPrivate ? cleanText(body.accessCode, 32) : undefined;
     if (accessCode) this.ctx.secrets.add(accessCode);
     const requested = normalizeShortCode(textField(body, 'shortCode'));
+    // A code names one room: another room holding it is refused, never silently swapped.
+    if (requested && this.roomWithCode(requested)) throw new HttpError(409, SHORT_CODE_TAKEN_TEXT, { code: 'SHORT_CODE_TAKEN' });
     const room = this.newRecord({
       id: `r${randomChars(11)}`,
       name,
       hostId,
       isPrivate,
-      shortCode: requested && !this.findRoom(requested) ? requested : this.freeShortCode(),
+      shortCode: requested ?? this.freeShortCode(),
       accessCode,
       currentVideo: null,
       createdAt: this.ctx.clock.now(),
@@ -544,8 +547,13 @@ export class RoomStore implements RoomsService {
     for (;;) {
       const n = 100000 + Math.floor(Math.random() * 900000);
       const code = `${String(n).slice(0, 3)}-${String(n).slice(3)}`;
-      if (!this.findRoom(code)) return code;
+      if (!this.roomWithCode(code)) return code;
     }
+  }
+
+  private roomWithCode(code: string): RoomRecord | undefined {
+    for (const room of this.rooms.values()) if (!room.closed && room.shortCode === code) return room;
+    return undefined;
   }
 
   setVideo(req: ApiRequest, room: RoomRecord): Record<string, unknown> {

@@ -109,11 +109,13 @@ test('the host\'s controller brings a real element to each state and sends no co
   await expect.poll(() => evalNum(page, 'harness.drifts.length'), { timeout: 5000 }).toBeGreaterThan(drifts);
   expect(await evalNum(page, 'harness.video.playbackRate')).toBe(1.5);
 
-  // The room pauses at 30 s.
-  await page.evaluate('harness.applyState({ revision: 4, playing: false, position: 30, playbackRate: 1.5, clientTime: Date.now() })');
+  // The room pauses well behind the player (a pause closer than the seek threshold leaves
+  // the player where it stands, so the distance is made certain).
+  const pauseAt = Math.round((await evalNum(page, 'harness.adapter.getCurrentTime()')) - 6);
+  await page.evaluate(`harness.applyState({ revision: 4, playing: false, position: ${pauseAt}, playbackRate: 1.5, clientTime: Date.now() })`);
   await expect.poll(() => page.evaluate('harness.adapter.isPlaying()')).toBe(false);
-  await expect.poll(() => evalNum(page, 'harness.adapter.getCurrentTime()')).toBeCloseTo(30, 1);
-  await page.screenshot({ path: screenshotPath('sync-harness-paused-at-30s.png') });
+  await expect.poll(() => evalNum(page, 'harness.adapter.getCurrentTime()')).toBeCloseTo(pauseAt, 1);
+  await page.screenshot({ path: screenshotPath('sync-harness-paused.png') });
   // Late echoes of the element's own events are over after the longest window (1.5 s).
   await page.evaluate('new Promise((r) => setTimeout(r, 1600))');
   expect(await commandsSent(page)).toEqual([]);
@@ -123,7 +125,7 @@ test('the host\'s controller brings a real element to each state and sends no co
   await expect.poll(() => commandsSent(page)).toHaveLength(1);
   const [command] = await commandsSent(page);
   expect(command).toMatchObject({ type: 'SYNC_COMMAND', roomId: 'harness-room', command: 'play', playbackRate: 1.5, userId: 'harness-user' });
-  expect(Number(command.position)).toBeCloseTo(30, 0);
+  expect(Number(command.position)).toBeCloseTo(pauseAt, 0);
 });
 
 test('a member\'s controller nudges the rate of a real element and restores it once in sync', async ({ page }) => {

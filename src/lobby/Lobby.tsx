@@ -1,5 +1,31 @@
-import { ScreenPlaceholder } from '../core/ScreenPlaceholder';
-import type { UserIdentity } from '../core/types';
+// The home screen: the room-exit banner, the header, the guest banner, joining by code or link,
+// the movie sections, the features, the public room list and the footer, and the dialogs its
+// controls open. Everything here lives only while the lobby is shown.
+import { TriangleAlert, X } from 'lucide-react';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { isAndroidApp } from '../core/androidUiMode';
+import { markNotificationRead } from '../core/accountApi';
+import { OPERATOR_NAME, SERVICE_TITLE } from '../core/config';
+import { useTranslation } from '../core/i18n';
+import { findRoom } from '../core/roomApi';
+import type { Room, UserIdentity, UserNotification, VideoDescriptor } from '../core/types';
+import { joinFromNotification } from './joinCode';
+import { JoinSection } from './JoinSection';
+import { LobbyHeader, ServiceIcon } from './LobbyHeader';
+import { ABOUT_LINK, FIXED, FOOTER_LINKS, FOOTER_PATHS } from './lobbyTexts';
+import {
+  MovieRatingsSection,
+  NotificationsBell,
+  NotificationToast,
+  PersonalCabinet,
+  ProfileSettingsModal,
+  SupportModal,
+  VideoSearchSection,
+} from './placeholders';
+import { RoomList } from './RoomList';
+import './Lobby.css';
+
+const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
 
 export interface LobbyProps {
   currentUser: UserIdentity;
@@ -9,6 +35,179 @@ export interface LobbyProps {
   onRoomExitMessage: (text: string | null) => void;
 }
 
-export function Lobby(_props: LobbyProps) {
-  return <ScreenPlaceholder name="Lobby" />;
+function ExitBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="lobby-alert lobby-exit-banner" role="alert" data-panel="RoomExitBanner">
+      <TriangleAlert size={18} aria-hidden="true" />
+      <span className="lobby-exit-banner__text">{message}</span>
+      <button type="button" className="btn btn--ghost btn--icon btn--small" title={t('close')} aria-label={t('close')} onClick={onDismiss}>
+        <X size={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function GuestBanner({ onOpenCabinet }: { onOpenCabinet: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="guest-banner" data-panel="GuestBanner">
+      <p className="guest-banner__text">
+        <span className="pulse-dot" aria-hidden="true" />
+        <span>
+          <strong>{t('guestModeActive')}</strong>
+          {': '}
+          {t('guestModeDescription')}
+        </span>
+      </p>
+      <button type="button" className="btn btn--small guest-banner__button" onClick={onOpenCabinet}>
+        {t('loginCreateCabinet')}
+      </button>
+    </div>
+  );
+}
+
+function FeaturesSection() {
+  const { t } = useTranslation();
+  const features = [
+    { emoji: '🎬', title: t('videoFeature'), text: t('videoFeatureDescription') },
+    { emoji: '🎙️', title: t('voiceChat'), text: t('voiceChatDescription') },
+    { emoji: '🤖', title: t('aiExpert'), text: t('aiExpertDescription') },
+  ];
+  return (
+    <section className="lobby-section features" aria-labelledby="lobby-features">
+      <div className="lobby-section__head">
+        <h2 id="lobby-features" className="lobby-section__title">
+          <span aria-hidden="true">✨</span>
+          {t('features')}
+        </h2>
+      </div>
+      <div className="features__grid">
+        {features.map((feature) => (
+          <article key={feature.emoji} className="feature-card">
+            <span className="feature-card__emoji" aria-hidden="true">
+              {feature.emoji}
+            </span>
+            <h3 className="feature-card__title">{feature.title}</h3>
+            <p className="feature-card__text">{feature.text}</p>
+          </article>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function AutoCloseNotice() {
+  const { t } = useTranslation();
+  return (
+    <p className="auto-close">
+      <span className="pulse-dot pulse-dot--amber" aria-hidden="true" />
+      <span>
+        <strong>{t('autoCloseRooms')}</strong> {t('autoCloseDescription')}
+      </span>
+    </p>
+  );
+}
+
+function LobbyFooter({ isAndroid }: { isAndroid: boolean }) {
+  const { locale } = useTranslation();
+  const links = FOOTER_LINKS[locale];
+  return (
+    <footer className="lobby-footer">
+      <p className="lobby-footer__copyright">
+        <ServiceIcon size={22} />
+        <span>{`© ${new Date().getFullYear()} ${SERVICE_TITLE} · ${OPERATOR_NAME}`}</span>
+      </p>
+      <nav className="lobby-footer__links">
+        {FOOTER_PATHS.map((path) => (
+          <a key={path} href={path}>
+            {links[path]}
+          </a>
+        ))}
+        {!isAndroid && (
+          <a href="/about/" title={ABOUT_LINK[locale].hover}>
+            {FIXED.aboutFooter}
+          </a>
+        )}
+      </nav>
+    </footer>
+  );
+}
+
+export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, onRoomExitMessage }: LobbyProps) {
+  const isAndroid = isAndroidApp();
+  const [cabinetOpen, setCabinetOpen] = useState(false);
+  const [supportOpen, setSupportOpen] = useState(false);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  const [createVideo, setCreateVideo] = useState<VideoDescriptor | null>(null);
+  const [bellOpen, setBellOpen] = useState(false);
+  const [joiningNotificationId, setJoiningNotificationId] = useState<string | null>(null);
+
+  const openCabinet = useCallback(() => setCabinetOpen(true), []);
+  const openSupport = useCallback(() => setSupportOpen(true), []);
+  const openCreate = useCallback(() => {
+    setCreateVideo(null);
+    setCreateOpen(true);
+  }, []);
+  const openCreateWithVideo = useCallback((video: VideoDescriptor) => {
+    setCreateVideo(video);
+    setCreateOpen(true);
+  }, []);
+  const closeCreate = useCallback(() => {
+    setCreateOpen(false);
+    setCreateVideo(null);
+  }, []);
+  const onCreated = useCallback(
+    (room: Room) => {
+      closeCreate();
+      onJoinRoom(room.id);
+    },
+    [closeCreate, onJoinRoom],
+  );
+  const enterFromCard = useCallback((roomId: string) => onJoinRoom(roomId), [onJoinRoom]);
+  const onJoinNotification = useCallback(
+    (notification: UserNotification) =>
+      void joinFromNotification(notification, {
+        markRead: markNotificationRead,
+        find: findRoom,
+        onJoinRoom,
+        closeList: () => setBellOpen(false),
+        setJoiningId: setJoiningNotificationId,
+      }),
+    [onJoinRoom],
+  );
+
+  const bell = currentUser.isGuest ? null : (
+    <NotificationsBell open={bellOpen} onOpenChange={setBellOpen} onJoinNotification={onJoinNotification} joiningNotificationId={joiningNotificationId} />
+  );
+
+  return (
+    <div className="lobby" data-lobby="">
+      {roomExitMessage && <ExitBanner message={roomExitMessage} onDismiss={() => onRoomExitMessage(null)} />}
+      <LobbyHeader user={currentUser} isAndroid={isAndroid} bell={bell} onOpenCabinet={openCabinet} onOpenSupport={openSupport} onCreateRoom={openCreate} />
+      {currentUser.isGuest && <GuestBanner onOpenCabinet={openCabinet} />}
+      <main className="lobby__main">
+        <JoinSection onJoinRoom={onJoinRoom} />
+        <div className="lobby__pair">
+          <MovieRatingsSection onCreateRoomWithVideo={openCreateWithVideo} />
+          <VideoSearchSection onCreateRoomWithVideo={openCreateWithVideo} />
+        </div>
+        <FeaturesSection />
+        <RoomList onEnter={enterFromCard} />
+        <AutoCloseNotice />
+      </main>
+      <LobbyFooter isAndroid={isAndroid} />
+
+      {createOpen && (
+        <Suspense fallback={null}>
+          <CreateRoomModal userId={currentUser.id} initialVideo={createVideo} onCreated={onCreated} onClose={closeCreate} />
+        </Suspense>
+      )}
+      {supportOpen && <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => setSupportOpen(false)} />}
+      {cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => setCabinetOpen(false)} />}
+      {profileOpen && <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />}
+      <NotificationToast onJoinNotification={onJoinNotification} joiningNotificationId={joiningNotificationId} onOpenList={() => setBellOpen(true)} />
+    </div>
+  );
 }

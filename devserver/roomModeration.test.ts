@@ -1,0 +1,189 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from './app.ts';
+import { roomsOf } from './rooms.ts';
+import { call, loginDemo, startTestServer, TestSocket, type Frame } from './testSupport.ts';
+
+let server: DevServer;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+  server.test.reset();
+});
+
+interface Member {
+  socket: TestSocket;
+  token: string;
+}
+
+async function join(roomId: string, frame: Record<string, unknown>): Promise<Member> {
+  const socket = new TestSocket(server);
+  sockets.push(socket);
+  await socket.send({ type: 'JOIN_ROOM', roomId, ...frame });
+  const token = (await socket.next('ROOM_SESSION_TOKEN')).token as string;
+  await socket.next('CHAT_HISTORY');
+  return { socket, token };
+}
+
+/** A room created by a guest host, with two more members. */
+async function roomWithMembers() {
+  const created = await call(server, 'POST', '/api/rooms', { body: { name: 'Вечер', hostId: 'guest_host', isPrivate: false, shortCode: '300-300' } });
+  const roomId = created.body.id as string;
+  const host = await join(roomId, { sessionToken: created.body.sessionToken, user: { id: 'guest_host', name: 'Хост' } });
+  const mod = await join(roomId, { user: { id: 'guest_mod', name: 'Мод' } });
+  const bob = await join(roomId, { user: { id: 'guest_bob', name: 'Боб' } });
+  roomsOf(server.ctx).setMemberRole(roomId, 'guest_mod', 'moderator');
+  return { roomId, host, mod, bob };
+}
+
+const roleOf = (roomId: string, userId: string) => roomsOf(server.ctx).memberRole(roomId, userId);
+
+describe('role changes', () => {
+  it('the host changes a member’s role and everyone hears of it', async () => {
+    const { roomId, host, mod, bob } = await roomWithMembers();
+    await host.socket.send({ type: 'UPDATE_ROLE', targetUserId: 'guest_bob', role: 'moderator' });
+    for (const s of [host.socket, mod.socket, bob.socket]) {
+      expect(await s.next('USER_ROLE_UPDATED')).toEqual({ type: 'USER_ROLE_UPDATED', roomId, userId: 'guest_bob', role: 'moderator' });
+    }
+    expect(roleOf(roomId, 'guest_bob')).toBe('moderator');
+    // The role outlasts a reconnection.
+    bob.socket.close();
+    await bob.socket.closed();
+    const again = await join(roomId, { sessionToken: bob.token, user: { id: 'guest_bob' } });
+    void again;
+    expect(roleOf(roomId, 'guest_bob')).toBe('moderator');
+  });
+
+  it.each([
+    ['a moderator', 'mod', 'guest_bob', 'guest'],
+    ['a member', 'bob', 'guest_mod', 'member'],
+    ['the host on the host seat', 'host', 'guest_host', 'member'],
+    ['the host handing out the host role', 'host', 'guest_bob', 'host'],
+    ['the host with an unknown role', 'host', 'guest_bob', 'admin'],
+    ['the host on someone not in the room', 'host', 'guest_nobody', 'moderator'],
+  ] as const)('refuses %s', async (_name, actor, target, role) => {
+    const members = await roomWithMembers();
+    await members[actor].socket.send({ type: 'UPDATE_ROLE', targetUserId: target, role });
+    await members.host.socket.settle();
+    expect(members.host.socket.types()).not.toContain('USER_ROLE_UPDATED');
+  });
+
+  it('a member made guest stops typing and may no longer chat', async () => {
+    const { host, mod, bob } = await roomWithMembers();
+    await bob.socket.send({ type: 'CHAT_TYPING_START' });
+    await mod.socket.next('CHAT_TYPING_START');
+    await host.socket.send({ type: 'UPDATE_ROLE', targetUserId: 'guest_bob', role: 'guest' });
+    expect((await mod.socket.next('CHAT_TYPING_STOP')).userId).toBe('guest_bob');
+    await bob.socket.send({ type: 'CHAT_MESSAGE', message: { text: 'гость' } });
+    await mod.socket.settle();
+    expect(mod.socket.types()).not.toContain('CHAT_MESSAGE');
+  });
+});
+
+describe('mute and unmute', () => {
+  it('sends the target FORCE_MUTE and everyone the status; the target’s own report cannot lift it', async () => {
+    const { roomId, host, mod, bob } = await roomWithMembers();
+    await mod.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    expect(await bob.socket.next('FORCE_MUTE')).toEqual({ type: 'FORCE_MUTE', roomId });
+    for (const s of [host.socket, mod.socket, bob.socket]) {
+      expect(await s.next('USER_STATUS')).toEqual({ type: 'USER_STATUS', userId: 'guest_bob', status: { isMuted: true } });
+    }
+    await host.socket.settle();
+    expect(host.socket.types()).not.toContain('FORCE_MUTE');
+    expect(roomsOf(server.ctx).getRoom(roomId)!.participants.get('guest_bob')!.isMuted).toBe(true);
+
+    const before = host.socket.frames.length;
+    await bob.socket.send({ type: 'USER_STATUS', status: { isMuted: false, isSpeaking: true, isForceMuted: false, role: 'host' } });
+    expect(await host.socket.next('USER_STATUS', before)).toEqual({ type: 'USER_STATUS', userId: 'guest_bob', status: { isMuted: true, isSpeaking: true } });
+
+    const mark = host.socket.frames.length;
+    await host.socket.send({ type: 'UNMUTE_USER', targetUserId: 'guest_bob' });
+    expect(await bob.socket.next('FORCE_UNMUTE')).toEqual({ type: 'FORCE_UNMUTE', roomId });
+    expect((await host.socket.next('USER_STATUS', mark)).status).toEqual({ isMuted: false });
+  });
+
+  it.each([
+    ['a member', 'bob', 'guest_mod'],
+    ['a moderator on the host', 'mod', 'guest_host'],
+    ['anyone on themselves', 'mod', 'guest_mod'],
+  ] as const)('refuses %s', async (_name, actor, target) => {
+    const members = await roomWithMembers();
+    await members[actor].socket.send({ type: 'MUTE_USER', targetUserId: target });
+    await members[actor].socket.send({ type: 'KICK_USER', targetUserId: target });
+    await members.host.socket.settle(80);
+    for (const m of [members.host, members.mod, members.bob]) {
+      expect(m.socket.types().filter((t) => ['FORCE_MUTE', 'USER_STATUS', 'USER_KICKED', 'USER_LEFT'].includes(t))).toEqual([]);
+    }
+  });
+
+  it('a moderator may mute and remove another moderator', async () => {
+    const { roomId, host, mod, bob } = await roomWithMembers();
+    roomsOf(server.ctx).setMemberRole(roomId, 'guest_bob', 'moderator');
+    await mod.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await bob.socket.next('FORCE_MUTE');
+    await mod.socket.send({ type: 'KICK_USER', targetUserId: 'guest_bob' });
+    expect((await host.socket.next('USER_LEFT')).userId).toBe('guest_bob');
+  });
+});
+
+describe('removal', () => {
+  it('tells the target, closes it with 4003, tells the others it left, and refuses it later', async () => {
+    const { roomId, host, mod, bob } = await roomWithMembers();
+    await mod.socket.send({ type: 'KICK_USER', targetUserId: 'guest_bob' });
+    expect(await bob.socket.next('USER_KICKED')).toEqual({ type: 'USER_KICKED', roomId, userId: 'guest_bob' });
+    expect(await bob.socket.closed()).toBe(4003);
+    for (const s of [host.socket, mod.socket]) expect(await s.next('USER_LEFT')).toEqual({ type: 'USER_LEFT', roomId, userId: 'guest_bob' });
+    expect(host.socket.types()).not.toContain('USER_KICKED');
+
+    // Neither the old session token nor a bare claim gets back in.
+    for (const frame of [{ sessionToken: bob.token, user: { id: 'guest_bob' } }, { user: { id: 'guest_bob' } }]) {
+      const s = new TestSocket(server);
+      sockets.push(s);
+      await s.send({ type: 'JOIN_ROOM', roomId, ...frame });
+      expect(await s.next('JOIN_ROOM_ERROR')).toEqual({
+        type: 'JOIN_ROOM_ERROR',
+        roomId,
+        code: 'USER_KICKED',
+        message: 'Вы были исключены из этой комнаты и не можете войти в неё снова.',
+      });
+    }
+  });
+});
+
+describe('what the room hears of its members', () => {
+  it('a joining account is announced with participant fields only', async () => {
+    const watcher = await join('demo-room-2', { user: { id: 'guest_w' } });
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    await join('demo-room-2', {
+      accountToken: alice.token,
+      user: { id: 'acc_demo_alice', name: 'Алиса', color: '#2563eb', email: 'alice@orvelin.local', savedRooms: ['demo-room-2'], role: 'host', isGuest: false },
+    });
+    const joined = (await watcher.socket.next('USER_JOINED')).user as Frame;
+    expect(joined).toEqual({ id: 'acc_demo_alice', name: 'Алиса', color: '#2563eb', role: 'member' });
+    const room = await call(server, 'GET', '/api/rooms/demo-room-2');
+    expect(JSON.stringify(room.body)).not.toContain('alice@orvelin.local');
+  });
+
+  it('a closed room tells its members and keeps their sockets open', async () => {
+    const { roomId, host, bob } = await roomWithMembers();
+    const reply = await call(server, 'POST', `/api/rooms/${roomId}/close`, { body: { userId: 'guest_host' }, token: host.token });
+    expect(reply.body).toEqual({ roomClosed: true });
+    expect(await bob.socket.next('ROOM_CLOSED')).toMatchObject({ roomId, message: expect.any(String) });
+    await bob.socket.settle();
+    expect(bob.socket.closeCode).toBeNull();
+  });
+
+  it('only the host may close the room or change its video', async () => {
+    const { roomId, bob, mod } = await roomWithMembers();
+    const video = { provider: 'direct', id: 'direct-file', url: 'https://example.com/a.mp4', title: 'A' };
+    expect((await call(server, 'POST', `/api/rooms/${roomId}/close`, { body: { userId: 'guest_host' }, token: bob.token })).status).toBe(403);
+    expect((await call(server, 'POST', `/api/rooms/${roomId}/video`, { body: { video }, token: mod.token })).status).toBe(403);
+  });
+});

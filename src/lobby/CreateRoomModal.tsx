@@ -1,0 +1,207 @@
+// The create-room dialog: name, public or private, an optional PIN, the proposed short code and
+// an optional first video (handed in by the lobby, or pasted here as a link).
+import { Check, Film, Globe, Hash, KeyRound, Link2, Loader2, Lock, Plus, X } from 'lucide-react';
+import { useMemo, useState, type FormEvent } from 'react';
+import { useTranslation } from '../core/i18n';
+import { createRoom, setRoomVideo } from '../core/roomApi';
+import type { Room, VideoDescriptor } from '../core/types';
+import { DialogPortal } from './DialogPortal';
+import { CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
+import { videoFromLink } from './videoLink';
+
+export interface CreateRoomModalProps {
+  userId: string;
+  initialVideo?: VideoDescriptor | null;
+  onCreated: (room: Room) => void;
+  onClose: () => void;
+  /** Test seam: the room calls. */
+  deps?: CreateRoomDeps;
+}
+
+const DEFAULT_DEPS: CreateRoomDeps = { createRoom, setRoomVideo };
+
+function SelectedVideoCard({ video }: { video: VideoDescriptor }) {
+  const { t } = useTranslation();
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="selected-video" data-panel="SelectedVideo">
+      {video.thumbnail && !failed ? (
+        <img className="selected-video__thumb" src={video.thumbnail} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <span className="selected-video__thumb selected-video__thumb--placeholder">RUTUBE</span>
+      )}
+      <span className="selected-video__text">
+        <span className="selected-video__label">{t('selectedVideo')}</span>
+        <span className="selected-video__title" title={video.title || undefined}>
+          {video.title || t('rutubeVideo')}
+        </span>
+        {video.author && <span className="selected-video__author">{video.author}</span>}
+      </span>
+    </div>
+  );
+}
+
+export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClose, deps = DEFAULT_DEPS }: CreateRoomModalProps) {
+  const { t } = useTranslation();
+  const [name, setName] = useState(initialVideo?.title ?? '');
+  const [isPrivate, setIsPrivate] = useState(false);
+  const [pinEnabled, setPinEnabled] = useState(false);
+  const [pin, setPin] = useState('');
+  const [shortCode, setShortCode] = useState(() => drawShortCode());
+  const [link, setLink] = useState('');
+  const [linkError, setLinkError] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const flow = useMemo(() => new CreateRoomFlow(deps), [deps]);
+
+  const linkVideo = useMemo(() => (initialVideo ? null : videoFromLink(link)), [initialVideo, link]);
+  const video = initialVideo ?? linkVideo;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (name.trim() === '' || flow.isBusy) return;
+    if (!initialVideo && link.trim() !== '' && !linkVideo) {
+      setLinkError(true);
+      return;
+    }
+    setSubmitting(true);
+    const result = await flow.submit({ name, hostId: userId, isPrivate, pinEnabled, pin, shortCode }, video);
+    if (result.kind === 'busy') return;
+    setSubmitting(false);
+    if (result.kind === 'created') {
+      onCreated(result.room);
+      return;
+    }
+    // Another room holds this code: the next submit goes with a new one.
+    if (result.codeTaken) setShortCode(drawShortCode());
+    window.alert(result.message || t('createRoomError'));
+  };
+
+  return (
+    <DialogPortal>
+      <div className="modal-backdrop">
+        <form className="modal create-room" role="dialog" aria-modal="true" aria-labelledby="create-room-title" data-panel="CreateRoomModal" onSubmit={submit}>
+          <div className="create-room__head">
+            <span className="create-room__icon" aria-hidden="true">
+              <Plus size={20} />
+            </span>
+            <h2 id="create-room-title">{t('createRoom')}</h2>
+            <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </div>
+
+          <label className="field">
+            <span>{t('roomName')}</span>
+            <input
+              className="input"
+              name="roomName"
+              required
+              autoFocus
+              placeholder={t('roomNamePlaceholder')}
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+            />
+          </label>
+
+          {video && <SelectedVideoCard video={video} />}
+
+          {!initialVideo && (
+            <label className="field">
+              <span className="create-room__link-label">
+                <Link2 size={14} aria-hidden="true" />
+                {t('videoUrl')}
+              </span>
+              <input
+                className="input input--mono"
+                name="videoLink"
+                type="text"
+                inputMode="url"
+                autoComplete="off"
+                spellCheck={false}
+                placeholder={t('pasteVideoUrlPlaceholder')}
+                value={link}
+                aria-invalid={linkError || undefined}
+                onChange={(event) => {
+                  setLink(event.target.value);
+                  setLinkError(false);
+                }}
+              />
+              <span className={linkError ? 'error-line' : 'create-room__hint'}>{linkError ? t('invalidVideoUrl') : t('supportedVideoSources')}</span>
+            </label>
+          )}
+
+          <div className="field">
+            <span>{t('roomType')}</span>
+            <div className="room-type">
+              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} onClick={() => setIsPrivate(false)}>
+                <span className="room-type__top">
+                  <Globe size={18} aria-hidden="true" />
+                  <strong>{t('public')}</strong>
+                  {!isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
+                </span>
+                <span className="room-type__text">{t('publicRoomDescription')}</span>
+              </button>
+              <button type="button" className="room-type__tile" aria-pressed={isPrivate} onClick={() => setIsPrivate(true)}>
+                <span className="room-type__top">
+                  <Lock size={18} aria-hidden="true" />
+                  <strong>{t('private')}</strong>
+                  {isPrivate && <Check size={16} className="room-type__check" aria-hidden="true" />}
+                </span>
+                <span className="room-type__text">{t('privateRoomDescription')}</span>
+              </button>
+            </div>
+          </div>
+
+          {isPrivate && (
+            <div className="private-box">
+              <p className="private-box__code">
+                <Hash size={16} aria-hidden="true" />
+                <span>{t('roomCodeForGuests')}</span>
+                <strong className="private-box__value" data-short-code={shortCode}>
+                  {shortCode}
+                </strong>
+              </p>
+              <label className="checkbox">
+                <input type="checkbox" name="pinEnabled" checked={pinEnabled} onChange={(event) => setPinEnabled(event.target.checked)} />
+                <span>{t('additionalPin')}</span>
+              </label>
+              {pinEnabled && (
+                <span className="pin-dialog__field">
+                  <KeyRound size={17} aria-hidden="true" />
+                  <input
+                    className="input input--mono"
+                    name="roomPin"
+                    type="text"
+                    autoComplete="off"
+                    required
+                    aria-label={t('pinPlaceholder')}
+                    placeholder={t('pinPlaceholder')}
+                    value={pin}
+                    onChange={(event) => setPin(event.target.value)}
+                  />
+                </span>
+              )}
+            </div>
+          )}
+
+          <p className="create-room__rule">
+            {'💡 '}
+            <strong>{t('roomRule')}</strong> {t('roomRuleText')}
+          </p>
+
+          <div className="modal__actions">
+            <button type="button" className="btn" onClick={onClose}>
+              {t('cancel')}
+            </button>
+            <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === ''}>
+              {submitting ? <Loader2 size={17} className="spin" aria-hidden="true" /> : <Film size={17} aria-hidden="true" />}
+              {submitting ? t('creating') : t('createRoom')}
+            </button>
+          </div>
+        </form>
+      </div>
+    </DialogPortal>
+  );
+}
+
+export default CreateRoomModal;

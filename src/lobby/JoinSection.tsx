@@ -1,0 +1,167 @@
+// The lobby's join form (a short code, a room id or a pasted room link) and its PIN dialog for a
+// private room found without a PIN.
+import { ArrowRight, KeyRound, Loader2, Lock, LogIn, TriangleAlert } from 'lucide-react';
+import { useCallback, useRef, useState, type FormEvent } from 'react';
+import { useTranslation } from '../core/i18n';
+import { findRoom } from '../core/roomApi';
+import type { Room } from '../core/types';
+import { DialogPortal } from './DialogPortal';
+import { pinFromField, resolveJoin, type FindRoom } from './joinCode';
+
+type FoundRoom = Pick<Room, 'id' | 'name' | 'isPrivate'>;
+
+export interface JoinSectionProps {
+  onJoinRoom: (roomId: string, accessCode?: string) => void;
+  find?: FindRoom;
+}
+
+export function JoinSection({ onJoinRoom, find = findRoom }: JoinSectionProps) {
+  const { t } = useTranslation();
+  const [text, setText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [pinRoom, setPinRoom] = useState<FoundRoom | null>(null);
+  // A second submit while one searches is ignored even before the disabled button redraws.
+  const searchingRef = useRef(false);
+
+  const submitJoinCode = useCallback(
+    async (event?: FormEvent) => {
+      event?.preventDefault();
+      if (searchingRef.current || text.trim() === '') return;
+      searchingRef.current = true;
+      setSearching(true);
+      setError(null);
+      try {
+        const outcome = await resolveJoin(text, window.location.origin, find, t('roomNotFound'));
+        if (outcome.kind === 'askPin') setPinRoom(outcome.room);
+        else if (outcome.kind === 'failed') setError(outcome.message);
+        else if (outcome.kind === 'enter') {
+          if (outcome.accessCode) onJoinRoom(outcome.roomId, outcome.accessCode);
+          else onJoinRoom(outcome.roomId);
+        }
+      } finally {
+        searchingRef.current = false;
+        setSearching(false);
+      }
+    },
+    [text, find, t, onJoinRoom],
+  );
+
+  return (
+    <section className="lobby-section join-section" aria-labelledby="lobby-join-title">
+      <div className="lobby-section__head">
+        <h2 id="lobby-join-title" className="lobby-section__title">
+          <LogIn size={20} aria-hidden="true" />
+          {t('joinByCode')}
+        </h2>
+        <span className="join-section__hint">{t('privatePublicRooms')}</span>
+      </div>
+      <form className="join-form" onSubmit={submitJoinCode}>
+        <input
+          className="input join-form__input"
+          name="join"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={t('roomCodePlaceholder')}
+          aria-label={t('joinByCode')}
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+            setError(null);
+          }}
+        />
+        <button type="submit" className="btn btn--primary join-form__submit" disabled={searching || text.trim() === ''}>
+          {searching ? <Loader2 size={17} className="spin" aria-hidden="true" /> : null}
+          <span>{searching ? t('search') : t('join')}</span>
+          {!searching && <ArrowRight size={17} aria-hidden="true" />}
+        </button>
+      </form>
+      {error && (
+        <p className="lobby-alert lobby-alert--inline" role="alert">
+          <TriangleAlert size={16} aria-hidden="true" />
+          <span>{error}</span>
+        </p>
+      )}
+      {pinRoom && (
+        <PinDialog
+          room={pinRoom}
+          onCancel={() => setPinRoom(null)}
+          onSubmit={(pin) => {
+            const roomId = pinRoom.id;
+            setPinRoom(null);
+            if (pin) onJoinRoom(roomId, pin);
+            else onJoinRoom(roomId);
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+interface PinDialogProps {
+  room: FoundRoom;
+  onCancel: () => void;
+  /** The typed PIN without surrounding blanks, or undefined for a blank one. */
+  onSubmit: (pin: string | undefined) => void;
+}
+
+/** Opens with an empty field every time: it is mounted anew for each room found. */
+export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
+  const { t } = useTranslation();
+  const [pin, setPin] = useState('');
+  return (
+    <DialogPortal>
+      <div className="modal-backdrop">
+        <form
+          className="modal pin-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="pin-dialog-title"
+          data-panel="PinDialog"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit(pinFromField(pin));
+          }}
+        >
+          <div className="pin-dialog__head">
+            <span className="pin-dialog__icon" aria-hidden="true">
+              <Lock size={22} />
+            </span>
+            <div className="pin-dialog__titles">
+              <h2 id="pin-dialog-title">{t('privateRoom')}</h2>
+              <p className="pin-dialog__room" title={room.name}>
+                {room.name}
+              </p>
+            </div>
+          </div>
+          <label className="field">
+            <span>{t('enterPin')}</span>
+            <span className="pin-dialog__field">
+              <KeyRound size={17} aria-hidden="true" />
+              <input
+                className="input input--mono"
+                name="pin"
+                type="text"
+                autoComplete="off"
+                inputMode="text"
+                required
+                autoFocus
+                placeholder={t('pinPlaceholder')}
+                value={pin}
+                onChange={(event) => setPin(event.target.value)}
+              />
+            </span>
+          </label>
+          <div className="modal__actions">
+            <button type="button" className="btn" onClick={onCancel}>
+              {t('cancel')}
+            </button>
+            <button type="submit" className="btn btn--primary">
+              {t('login')}
+            </button>
+          </div>
+        </form>
+      </div>
+    </DialogPortal>
+  );
+}

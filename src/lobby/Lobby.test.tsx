@@ -1,0 +1,258 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../core/i18n';
+import { getNativeBridge, nativePlugins, setNativeBridge, type NativeBridge } from '../core/native';
+import { ApiError } from '../core/rest';
+import type { Room, UserIdentity, VideoDescriptor } from '../core/types';
+
+vi.mock('../core/roomApi', () => ({
+  fetchRooms: vi.fn(),
+  findRoom: vi.fn(),
+  createRoom: vi.fn(),
+  setRoomVideo: vi.fn(),
+}));
+
+const roomApi = await import('../core/roomApi');
+const { Lobby } = await import('./Lobby');
+const { CreateRoomModal } = await import('./CreateRoomModal');
+const { JoinSection } = await import('./JoinSection');
+
+const guest: UserIdentity = { id: 'guest_abc1234', name: 'Гость #123', color: '#2563eb', role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1 };
+const member: UserIdentity = { ...guest, id: 'acc_1', name: 'алиса', isGuest: false, authProvider: 'local' };
+
+const room = (id: string, extra: Partial<Room> = {}): Room => ({ id, name: `Комната ${id}`, hostId: 'h', isPrivate: false, shortCode: '100-001', users: [], ...extra });
+
+function renderLobby(props: Partial<Parameters<typeof Lobby>[0]> = {}) {
+  const handlers = { onJoinRoom: vi.fn(), onUpdateUser: vi.fn(), onRoomExitMessage: vi.fn() };
+  const view = render(<Lobby currentUser={guest} roomExitMessage={null} {...handlers} {...props} />);
+  return { ...handlers, ...view };
+}
+
+const originalBridge = getNativeBridge();
+
+beforeEach(() => {
+  // Most tests do not look at the list: its first request stays under way.
+  vi.mocked(roomApi.fetchRooms).mockReturnValue(new Promise(() => {}));
+});
+
+afterEach(() => {
+  act(() => setLocale('ru'));
+  setNativeBridge(originalBridge);
+  nativePlugins.inAppBrowser = null;
+});
+
+describe('Lobby', () => {
+  it('shows placeholders until the first reply, then one card per room; a card enters without a PIN', async () => {
+    vi.mocked(roomApi.fetchRooms).mockResolvedValue([room('demo-room-1'), room('r2', { isPrivate: true, users: [{ id: 'u', name: 'зоя', color: '#123456', role: 'member' }] })]);
+    const { onJoinRoom, container } = renderLobby();
+    expect(container.querySelectorAll('[data-placeholder="room"]')).toHaveLength(3);
+    const card = await screen.findByRole('button', { name: /Комната r2/ });
+    expect(container.querySelectorAll('[data-placeholder="room"]')).toHaveLength(0);
+    expect(screen.getByText('2 активных комнат')).toBeInTheDocument();
+    expect(within(card).getByText('Приватная')).toBeInTheDocument();
+    expect(within(card).getByText('зоя')).toBeInTheDocument();
+    expect(within(card).getByText('Видео готово к совместному просмотру')).toBeInTheDocument();
+    fireEvent.click(card);
+    expect(onJoinRoom).toHaveBeenCalledWith('r2');
+    expect(onJoinRoom.mock.calls[0]).toHaveLength(1);
+  });
+
+  it('an image that fails to load gives way to the icon', async () => {
+    vi.mocked(roomApi.fetchRooms).mockResolvedValue([room('r1', { currentVideo: { provider: 'youtube', id: 'abc', url: 'u', title: 'Клип' } })]);
+    const { container } = renderLobby();
+    const image = await screen.findByAltText('Клип');
+    expect(image).toHaveAttribute('src', 'https://i.ytimg.com/vi/abc/hqdefault.jpg');
+    expect(image).toHaveAttribute('loading', 'lazy');
+    fireEvent.error(image);
+    expect(screen.queryByAltText('Клип')).toBeNull();
+    expect(container.querySelector('[data-fallback="icon"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a guest sees the guest banner and no bell', guest, true, false],
+    ['a signed-in user sees the bell and no banner', member, false, true],
+  ])('%s', (_name, user, banner, bell) => {
+    const { container } = renderLobby({ currentUser: user });
+    expect(container.querySelector('[data-panel="GuestBanner"]') !== null).toBe(banner);
+    expect(container.querySelector('[data-panel="NotificationsBell"]') !== null).toBe(bell);
+  });
+
+  it('the exit banner shows the message and its close button dismisses it', () => {
+    const { onRoomExitMessage } = renderLobby({ roomExitMessage: 'Неверный пин-код комнаты.' });
+    const banner = screen.getByRole('alert');
+    expect(banner).toHaveTextContent('Неверный пин-код комнаты.');
+    fireEvent.click(within(banner).getByTitle('Закрыть'));
+    expect(onRoomExitMessage).toHaveBeenCalledWith(null);
+  });
+
+  it('user text is shown as text, never as markup', async () => {
+    vi.mocked(roomApi.fetchRooms).mockResolvedValue([room('r1', { name: '<img src=x onerror=alert(1)>' })]);
+    const { container } = renderLobby({ currentUser: { ...guest, name: '<b>bold</b>' } });
+    await screen.findAllByText('<img src=x onerror=alert(1)>');
+    expect(container.querySelector('img[src="x"]')).toBeNull();
+    expect(screen.getByText('<b>bold</b>')).toBeInTheDocument();
+  });
+
+  it('choosing a language relabels the about link and the footer at once', () => {
+    renderLobby();
+    expect(screen.getByRole('link', { name: 'Условия использования' })).toHaveAttribute('href', '/terms');
+    fireEvent.change(screen.getByLabelText('Language'), { target: { value: 'en' } });
+    expect(screen.getByRole('link', { name: 'Terms of Use' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'About project' })).toHaveAttribute('title', 'About the project');
+    expect(screen.getByRole('link', { name: 'О проекте' })).toHaveAttribute('href', '/about/');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('the support button and the account chip open their dialogs', () => {
+    renderLobby();
+    fireEvent.click(screen.getByTitle('Связаться со службой поддержки'));
+    expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull();
+    fireEvent.click(screen.getByTitle('Закрыть'));
+    fireEvent.click(screen.getByTitle('Личный кабинет'));
+    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+  });
+
+  it('the create button opens the create dialog; creating enters the new room without a PIN', async () => {
+    vi.mocked(roomApi.createRoom).mockResolvedValue(room('new-room', { sessionToken: 'rs_x' }));
+    const { onJoinRoom } = renderLobby();
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Название комнаты'), { target: { value: 'Моя' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Создать комнату' }));
+    await waitFor(() => expect(onJoinRoom).toHaveBeenCalledWith('new-room'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the Android app’s header', () => {
+  function androidBridge(open = vi.fn(async () => {})): NativeBridge {
+    return { ...originalBridge, isNativePlatform: () => true, getPlatform: () => 'android', loadInAppBrowser: () => ({ open }) };
+  }
+
+  it('opens its menu in a portal; the backdrop closes it, the panel does not', () => {
+    setNativeBridge(androidBridge());
+    const { container } = renderLobby();
+    expect(screen.queryByText('Блог')).toBeNull();
+    const button = screen.getByRole('button', { name: 'Открыть меню' });
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    const backdrop = document.body.querySelector('[data-panel="AndroidMenu"]')!;
+    expect(container.contains(backdrop)).toBe(false);
+    fireEvent.click(within(backdrop as HTMLElement).getByRole('navigation'));
+    expect(document.body.querySelector('[data-panel="AndroidMenu"]')).not.toBeNull();
+    fireEvent.click(backdrop);
+    expect(document.body.querySelector('[data-panel="AndroidMenu"]')).toBeNull();
+    // No footer link to the about page inside the app.
+    expect(screen.queryByRole('link', { name: 'О проекте' })).toBeNull();
+  });
+
+  it('the blog entry opens outside the page; the account entry opens the cabinet', () => {
+    const open = vi.fn(async () => {});
+    setNativeBridge(androidBridge(open));
+    renderLobby();
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    const blog = screen.getByRole('link', { name: 'Блог' });
+    expect(blog.getAttribute('href')).toMatch(/\/blog\/$/);
+    fireEvent.click(blog);
+    expect(open).toHaveBeenCalledWith({ url: blog.getAttribute('href') });
+    expect(document.body.querySelector('[data-panel="AndroidMenu"]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(screen.getByRole('button', { name: /Гость #123/ }));
+    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+  });
+});
+
+describe('the join form', () => {
+  it('ignores a second submit while one is searching, and shows “Поиск...” meanwhile', async () => {
+    let answer!: (room: Room) => void;
+    const find = vi.fn(() => new Promise<Room>((resolve) => (answer = resolve)));
+    const onJoinRoom = vi.fn();
+    render(<JoinSection onJoinRoom={onJoinRoom} find={find} />);
+    const input = screen.getByPlaceholderText(/Введите код комнаты/);
+    fireEvent.change(input, { target: { value: '742-891' } });
+    const form = input.closest('form')!;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(find).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Поиск...' })).toBeDisabled();
+    await act(async () => answer(room('room-movie-night')));
+    expect(onJoinRoom).toHaveBeenCalledWith('room-movie-night');
+  });
+
+  it('the PIN dialog opens empty each time and passes a blank PIN as none', async () => {
+    const find = vi.fn(async () => room('room-private', { isPrivate: true, name: 'Закрытый показ' }));
+    const onJoinRoom = vi.fn();
+    render(<JoinSection onJoinRoom={onJoinRoom} find={find} />);
+    fireEvent.change(screen.getByPlaceholderText(/Введите код комнаты/), { target: { value: '555-123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Присоединиться' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Закрытый показ');
+    fireEvent.change(within(dialog).getByPlaceholderText('4-значный пин-код'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Войти' }));
+    expect(onJoinRoom).toHaveBeenCalledWith('room-private');
+    expect(onJoinRoom.mock.calls[0]).toHaveLength(1);
+  });
+
+  it('a button stays disabled while the text is blank', () => {
+    render(<JoinSection onJoinRoom={vi.fn()} find={vi.fn()} />);
+    fireEvent.change(screen.getByPlaceholderText(/Введите код комнаты/), { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Присоединиться' })).toBeDisabled();
+  });
+});
+
+describe('CreateRoomModal', () => {
+  const vkVideo: VideoDescriptor = { provider: 'vk', id: '1_2', url: 'https://vk.com/video_ext.php?oid=1&id=2', title: 'Горы', author: 'Канал' };
+
+  it('starts from the initial video’s title and shows its card, with the “RUTUBE” box without a thumbnail', () => {
+    render(<CreateRoomModal userId="u1" initialVideo={vkVideo} onCreated={vi.fn()} onClose={vi.fn()} deps={{ createRoom: vi.fn(), setRoomVideo: vi.fn() }} />);
+    expect(screen.getByLabelText('Название комнаты')).toHaveValue('Горы');
+    const card = screen.getByText('Выбранное видео').closest('[data-panel="SelectedVideo"]') as HTMLElement;
+    expect(within(card).getByText('RUTUBE')).toBeInTheDocument();
+    expect(within(card).getByText('Канал')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText(/youtube\.com/)).toBeNull();
+  });
+
+  it('a name of blanks keeps the submit disabled; the private box shows the code; the dim area does not close', () => {
+    const onClose = vi.fn();
+    render(<CreateRoomModal userId="u1" onCreated={vi.fn()} onClose={onClose} deps={{ createRoom: vi.fn(), setRoomVideo: vi.fn() }} />);
+    fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: '   ' } });
+    expect(screen.getByRole('button', { name: 'Создать комнату' })).toBeDisabled();
+    expect(screen.queryByText('Код комнаты для гостей:')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Приватная/ }));
+    expect(screen.getByText(/^\d{3}-\d{3}$/)).toBeInTheDocument();
+    fireEvent.click(document.body.querySelector('.modal-backdrop')!);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a refused code alerts, draws a new code and keeps the dialog open; an unknown link is refused before any call', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const createRoom = vi.fn().mockRejectedValueOnce(new ApiError('Failed to create room', { status: 409 }));
+    const onCreated = vi.fn();
+    render(<CreateRoomModal userId="u1" onCreated={onCreated} onClose={vi.fn()} deps={{ createRoom, setRoomVideo: vi.fn() }} />);
+    fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: 'Комната' } });
+    fireEvent.change(screen.getByPlaceholderText(/youtube\.com/), { target: { value: 'not a link' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    expect(screen.getByText(/Пожалуйста, вставьте ссылку/)).toBeInTheDocument();
+    expect(createRoom).not.toHaveBeenCalled();
+
+    fireEvent.change(screen.getByPlaceholderText(/youtube\.com/), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: /Приватная/ }));
+    const before = screen.getByText(/^\d{3}-\d{3}$/).textContent;
+    vi.spyOn(Math, 'random').mockReturnValue(before === '100-000' ? 0.5 : 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Failed to create room'));
+    expect(screen.getByText(/^\d{3}-\d{3}$/).textContent).not.toBe(before);
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('a failure without a message alerts the dictionary’s text', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    render(<CreateRoomModal userId="u1" onCreated={vi.fn()} onClose={vi.fn()} deps={{ createRoom: vi.fn().mockRejectedValue(new Error('')), setRoomVideo: vi.fn() }} />);
+    fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: 'Комната' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка при создании комнаты'));
+  });
+});

@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { UserNotification } from '../core/types';
+import { joinFromNotification, pinFromField, readJoinText, resolveJoin, type FindRoom } from './joinCode';
+
+const ORIGIN = 'https://watch.example';
+
+describe('reading the join text', () => {
+  it.each([
+    ['a short code', '742-891', { query: '742-891' }],
+    ['a short code between blanks', '  742-891 ', { query: '742-891' }],
+    ['a room id', 'demo-room-3', { query: 'demo-room-3' }],
+    ['a link with room', 'https://watch.example/?room=room-x', { query: 'room-x' }],
+    ['a link with room and code', 'https://watch.example/?room=555-123&code=4821', { query: '555-123', pin: '4821' }],
+    ['a link of another host with room and code', 'http://other.example/x?code=9&room=r1', { query: 'r1', pin: '9' }],
+    ['a page-relative link', '/?room=r2&code=11', { query: 'r2', pin: '11' }],
+    ['a link with an empty code', 'https://watch.example/?room=r3&code=', { query: 'r3' }],
+    ['a link with code but no room', 'https://watch.example/?code=4821', { query: 'https://watch.example/?code=4821' }],
+    ['a text with "?" and no room', 'abc?x', { query: 'abc?x' }],
+    ['an empty room parameter', '?room=&code=1', { query: '?room=&code=1' }],
+    ['a text starting with http that is no address', 'http://', { query: 'http://' }],
+    ['an encoded room value', '?room=%20r4%20', { query: ' r4 ' }],
+  ])('%s', (_name, text, expected) => {
+    expect(readJoinText(text, ORIGIN)).toEqual(expected);
+  });
+});
+
+describe('what the join form’s submit leads to', () => {
+  const rooms: Record<string, { id: string; name: string; isPrivate: boolean }> = {
+    '742-891': { id: 'room-movie-night', name: 'Кино', isPrivate: false },
+    '555-123': { id: 'room-private', name: 'Закрытый', isPrivate: true },
+  };
+  const find: FindRoom = async (query) => {
+    const room = rooms[query];
+    if (!room) throw new Error(query === 'silent' ? '' : 'Комната не найдена или была закрыта навсегда');
+    return room;
+  };
+
+  it.each([
+    ['a public room by code', '742-891', { kind: 'enter', roomId: 'room-movie-night' }],
+    ['a public room whose link carries a PIN is entered without it', '/?room=742-891&code=1234', { kind: 'enter', roomId: 'room-movie-night' }],
+    ['a private room without a PIN asks for one', '555-123', { kind: 'askPin', room: rooms['555-123'] }],
+    ['a private room from a link with its PIN', `${ORIGIN}/?room=555-123&code=4821`, { kind: 'enter', roomId: 'room-private', accessCode: '4821' }],
+    ['a private room from a link without code asks for the PIN', `${ORIGIN}/?room=555-123`, { kind: 'askPin', room: rooms['555-123'] }],
+    ['an unknown room fails with the finder’s message', '000-000', { kind: 'failed', message: 'Комната не найдена или была закрыта навсегда' }],
+    ['a failure without a message shows the fallback', 'silent', { kind: 'failed', message: 'fallback' }],
+    ['a blank text does nothing', '   ', { kind: 'nothing' }],
+  ])('%s', async (_name, text, expected) => {
+    expect(await resolveJoin(text, ORIGIN, find, 'fallback')).toEqual(expected);
+  });
+
+  it('sends the finder the link’s room value, not the link', async () => {
+    const spy = vi.fn(find);
+    await resolveJoin('https://watch.example/?room=742-891&code=9', ORIGIN, spy, 'f');
+    expect(spy).toHaveBeenCalledWith('742-891');
+  });
+
+  it.each([
+    ['4821', '4821'],
+    ['  4821 ', '4821'],
+    ['   ', undefined],
+    ['', undefined],
+  ])('the dialog’s PIN %j is passed as %j', (typed, pin) => {
+    expect(pinFromField(typed)).toBe(pin);
+  });
+});
+
+describe('joinFromNotification', () => {
+  const invite = (data: Record<string, unknown>): UserNotification => ({ id: 'n1', type: 'room_invite', read: false, data: data as UserNotification['data'] });
+
+  function deps(overrides: Partial<Parameters<typeof joinFromNotification>[1]> = {}) {
+    const calls: string[] = [];
+    const d = {
+      markRead: vi.fn(async (id: string) => void calls.push(`read:${id}`)),
+      find: vi.fn(async (q: string) => {
+        calls.push(`find:${q}`);
+        return { id: 'room-found', name: 'R', isPrivate: true };
+      }),
+      onJoinRoom: vi.fn((id: string, pin?: string) => void calls.push(`join:${id}:${pin ?? '-'}`)),
+      closeList: vi.fn(() => void calls.push('close')),
+      setJoiningId: vi.fn((id: string | null) => void calls.push(`joining:${id}`)),
+      ...overrides,
+    };
+    return { d, calls };
+  }
+
+  it('marks read first, finds by id, closes the list and enters with the invitation’s PIN', async () => {
+    const { d, calls } = deps();
+    await joinFromNotification(invite({ roomId: 'r1', roomCode: '111-222', accessCode: '77' }), d);
+    expect(calls).toEqual(['joining:n1', 'read:n1', 'find:r1', 'close', 'join:room-found:77', 'joining:null']);
+  });
+
+  it('finds by code when there is no id, and enters without a PIN when none came', async () => {
+    const { d, calls } = deps();
+    await joinFromNotification(invite({ roomId: 5, roomCode: '111-222', accessCode: '' }), d);
+    expect(calls).toContain('find:111-222');
+    expect(d.onJoinRoom).toHaveBeenCalledWith('room-found');
+  });
+
+  it('does nothing without a room id or code', async () => {
+    const { d, calls } = deps();
+    await joinFromNotification(invite({ accessCode: '1' }), d);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['marking fails: the room is not looked up', { markRead: vi.fn(async () => Promise.reject(new Error('mark'))) }, ['joining:n1', 'joining:null']],
+    ['finding fails: the invitation stays read', {}, ['joining:n1', 'read:n1', 'find:r1', 'joining:null']],
+  ])('%s, only a log line follows', async (name, overrides, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { d, calls } = deps(overrides);
+    if (name.startsWith('finding')) {
+      d.find = vi.fn(async (q: string) => {
+        calls.push(`find:${q}`);
+        throw new Error('gone');
+      });
+    }
+    await joinFromNotification(invite({ roomId: 'r1', accessCode: '4821' }), d);
+    expect(calls).toEqual(expected);
+    expect(d.onJoinRoom).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('[Lobby] Failed to join from notification:', expect.any(Error));
+    expect(JSON.stringify(error.mock.calls)).not.toContain('4821');
+  });
+});

@@ -1,0 +1,218 @@
+// The room screen's side of the room channel, free of React: the JOIN_ROOM it sends, how the
+// REST load places the viewer, and what each incoming room, chat and moderation message does.
+// A message changes the screen's state (`applyRoomMessage`, run against the latest state) and
+// may ask for side effects (`roomMessageEffects`: store a token, hand up the identity, removal).
+import type { SocketMessage } from '../core/roomSocket';
+import type { ChatMessage, Room, RoomParticipant, TypingUser, UserIdentity, VideoDescriptor } from '../core/types';
+import type { TextKey } from '../texts';
+import { identityAsParticipant, isRoomRole } from './roomRoles';
+
+export const KICKED_REJOIN_TEXT = 'Вы были исключены из этой комнаты и не можете войти в неё снова.';
+export const KICKED_TEXT = 'Вы были исключены из этой комнаты.';
+const TYPING_FALLBACK_NAME = 'User';
+const STATUS_FLAGS = ['isMuted', 'isDeafened', 'isSpeaking', 'isVideoOn'] as const;
+
+export interface RoomChannelState {
+  room: Room | null;
+  chatMessages: ChatMessage[];
+  typingUsers: TypingUser[];
+  /** Why the room can no longer be used, if it cannot. */
+  exitMessage: string | null;
+}
+
+export const INITIAL_ROOM_CHANNEL_STATE: RoomChannelState = { room: null, chatMessages: [], typingUsers: [], exitMessage: null };
+
+export interface RoomChannelContext {
+  roomId: string;
+  currentUser: UserIdentity;
+  t: (key: TextKey) => string;
+}
+
+export type RoomChannelEffect =
+  | { kind: 'storeSessionToken'; token: string }
+  | { kind: 'updateUser'; user: UserIdentity }
+  | { kind: 'remove'; text: string; warning: string };
+
+export interface JoinCredentials {
+  sessionToken?: string | null;
+  adminRoomToken?: string | null;
+  accountToken?: string | null;
+  accessCode?: string;
+}
+
+/** JOIN_ROOM with every credential this tab holds; fields without a value stay out. */
+export function buildJoinRoomMessage(roomId: string, user: UserIdentity, credentials: JoinCredentials): SocketMessage {
+  const message: SocketMessage = { type: 'JOIN_ROOM', roomId };
+  if (credentials.sessionToken) message.sessionToken = credentials.sessionToken;
+  if (credentials.adminRoomToken) message.adminRoomToken = credentials.adminRoomToken;
+  if (credentials.accountToken) message.accountToken = credentials.accountToken;
+  message.user = { ...user, savedRooms: [...(user.savedRooms ?? [])] };
+  if (credentials.accessCode) message.accessCode = credentials.accessCode;
+  return message;
+}
+
+/** The loaded room, with the viewer at the head of its list when the server did not list them. */
+export function roomWithViewer(reply: Room, user: UserIdentity): Room {
+  const users = (Array.isArray(reply.users) ? (reply.users as unknown[]) : []).map(asParticipant).filter((u): u is RoomParticipant => u !== null);
+  if (users.some((u) => u?.id === user.id)) return { ...reply, users };
+  const self = identityAsParticipant(user, reply.hostId === user.id ? 'host' : user.role);
+  return { ...reply, users: [self, ...users] };
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const ours = (message: SocketMessage, roomId: string) => message.roomId === roomId;
+const oursOrNone = (message: SocketMessage, roomId: string) => message.roomId === undefined || message.roomId === null || message.roomId === roomId;
+
+const textOr = (value: unknown, fallback = '') => (isText(value) ? value : fallback);
+
+/** A chat record as the panel can draw it, or null when it names no message or sender. */
+export function asChatMessage(value: unknown): ChatMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Record<string, unknown>;
+  if (!isText(m.id) || !isText(m.userId)) return null;
+  const message: ChatMessage = {
+    ...(m as unknown as ChatMessage),
+    roomId: textOr(m.roomId),
+    userName: textOr(m.userName),
+    userColor: textOr(m.userColor),
+    text: textOr(m.text),
+    timestamp: typeof m.timestamp === 'number' ? m.timestamp : Number.NaN,
+  };
+  return message;
+}
+
+/** A participant record as the list can draw it, or null when it has no id. */
+export function asParticipant(value: unknown): RoomParticipant | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const p = value as Record<string, unknown>;
+  if (!isText(p.id) || p.id === '') return null;
+  const participant: RoomParticipant = { ...(p as unknown as RoomParticipant), name: textOr(p.name), color: textOr(p.color), role: isRoomRole(p.role) ? p.role : 'member' };
+  if (p.avatar !== undefined && !isText(p.avatar)) delete participant.avatar;
+  return participant;
+}
+
+function withRoom(state: RoomChannelState, change: (room: Room) => Room): RoomChannelState {
+  if (!state.room) return state;
+  const room = change(state.room);
+  return room === state.room ? state : { ...state, room };
+}
+
+function updateEntry(room: Room, userId: string, change: (entry: RoomParticipant) => RoomParticipant): Room {
+  let changed = false;
+  const users = room.users.map((u) => {
+    if (u.id !== userId) return u;
+    changed = true;
+    return change(u);
+  });
+  return changed ? { ...room, users } : room;
+}
+
+/** The state after one message; the same object when the message changes nothing. */
+export function applyRoomMessage(state: RoomChannelState, message: SocketMessage, ctx: RoomChannelContext): RoomChannelState {
+  const { roomId, currentUser, t } = ctx;
+  switch (message.type) {
+    case 'CHAT_HISTORY':
+      if (!ours(message, roomId) || !Array.isArray(message.messages)) return state;
+      return { ...state, chatMessages: (message.messages as unknown[]).map(asChatMessage).filter((m): m is ChatMessage => m !== null) };
+
+    case 'ROOM_CLOSED':
+      if (!oursOrNone(message, roomId)) return state;
+      return { ...state, exitMessage: isText(message.message) && message.message ? message.message : t('roomClosedAllLeft') };
+
+    case 'CHAT_MESSAGE': {
+      const chat = asChatMessage(message.message);
+      if (!chat || chat.roomId !== roomId) return state;
+      const typingUsers = state.typingUsers.some((u) => u.id === chat.userId) ? state.typingUsers.filter((u) => u.id !== chat.userId) : state.typingUsers;
+      return { ...state, chatMessages: [...state.chatMessages, chat], typingUsers };
+    }
+
+    case 'CHAT_TYPING_START':
+    case 'CHAT_TYPING_STOP': {
+      const userId = message.userId;
+      if (!ours(message, roomId) || !isText(userId) || userId === '' || userId === currentUser.id) return state;
+      const present = state.typingUsers.some((u) => u.id === userId);
+      if (message.type === 'CHAT_TYPING_STOP') return present ? { ...state, typingUsers: state.typingUsers.filter((u) => u.id !== userId) } : state;
+      if (present) return state;
+      const entry: TypingUser = {
+        id: userId,
+        name: isText(message.userName) && message.userName !== '' ? message.userName : TYPING_FALLBACK_NAME,
+        color: isText(message.userColor) ? message.userColor : '',
+      };
+      return { ...state, typingUsers: [...state.typingUsers, entry] };
+    }
+
+    case 'ROOM_VIDEO_CHANGED': {
+      const video = message.video ?? null;
+      if (!ours(message, roomId) || typeof video !== 'object') return state;
+      return withRoom(state, (room) => ({ ...room, currentVideo: video as VideoDescriptor | null }));
+    }
+
+    case 'USER_JOINED': {
+      const user = asParticipant(message.user);
+      if (!ours(message, roomId) || !user) return state;
+      return withRoom(state, (room) => {
+        let users = room.users;
+        if (!users.some((u) => u.id === currentUser.id)) users = [identityAsParticipant(currentUser), ...users];
+        if (!users.some((u) => u.id === user.id)) users = [...users, user];
+        return users === room.users ? room : { ...room, users };
+      });
+    }
+
+    case 'USER_LEFT': {
+      const userId = message.userId;
+      if (!ours(message, roomId) || !isText(userId)) return state;
+      return withRoom(state, (room) => (room.users.some((u) => u.id === userId) ? { ...room, users: room.users.filter((u) => u.id !== userId) } : room));
+    }
+
+    case 'USER_STATUS': {
+      const { userId, status } = message;
+      if (!isText(userId) || typeof status !== 'object' || status === null) return state;
+      const flags: Partial<RoomParticipant> = {};
+      for (const flag of STATUS_FLAGS) {
+        const value = (status as Record<string, unknown>)[flag];
+        if (typeof value === 'boolean') flags[flag] = value;
+      }
+      if (Object.keys(flags).length === 0) return state;
+      return withRoom(state, (room) => updateEntry(room, userId, (entry) => ({ ...entry, ...flags })));
+    }
+
+    case 'USER_ROLE_UPDATED': {
+      const { userId, role } = message;
+      if (!isText(userId) || !isRoomRole(role)) return state;
+      return withRoom(state, (room) => updateEntry(room, userId, (entry) => (entry.role === role ? entry : { ...entry, role })));
+    }
+
+    default:
+      return state;
+  }
+}
+
+/** The side effects of one message, in the order they are to run. */
+export function roomMessageEffects(message: SocketMessage, ctx: RoomChannelContext): RoomChannelEffect[] {
+  const { roomId, currentUser, t } = ctx;
+  const serverText = isText(message.message) && message.message ? message.message : null;
+  switch (message.type) {
+    case 'ROOM_SESSION_TOKEN':
+      return ours(message, roomId) && isText(message.token) ? [{ kind: 'storeSessionToken', token: message.token }] : [];
+
+    case 'JOIN_ROOM_ERROR': {
+      if (!oursOrNone(message, roomId)) return [];
+      if (message.code === 'USER_KICKED') {
+        return [{ kind: 'remove', text: serverText ?? KICKED_REJOIN_TEXT, warning: '[RoomDashboard] Kicked user rejected from room re-entry' }];
+      }
+      const code = isText(message.code) ? message.code : 'none';
+      return [{ kind: 'remove', text: serverText ?? t('roomUnavailable'), warning: `[RoomDashboard] Join refused: code=${code}` }];
+    }
+
+    case 'USER_KICKED':
+      if (message.userId !== currentUser.id || !oursOrNone(message, roomId)) return [];
+      return [{ kind: 'remove', text: serverText ?? KICKED_TEXT, warning: '[RoomDashboard] Current user was kicked from room' }];
+
+    case 'USER_ROLE_UPDATED':
+      if (message.userId !== currentUser.id || !isRoomRole(message.role)) return [];
+      return [{ kind: 'updateUser', user: { ...currentUser, savedRooms: [...(currentUser.savedRooms ?? [])], role: message.role } }];
+
+    default:
+      return [];
+  }
+}

@@ -544,36 +544,37 @@ export function VideoPlayerPanel({
             {wide && <span>{t('insertLink')}</span>}
           </button>
         )}
-        <span className="player-panel__spacer" />
-        {showPipButton && (
+        <div className="player-panel__end">
+          {showPipButton && (
+            <button
+              type="button"
+              className="btn btn--ghost btn--icon btn--small"
+              onClick={() => void requestManualPictureInPicture()}
+              disabled={!playing}
+              title={PIP_LABEL}
+              aria-label={PIP_LABEL}
+            >
+              <PictureInPicture2 size={16} />
+            </button>
+          )}
           <button
             type="button"
             className="btn btn--ghost btn--icon btn--small"
-            onClick={() => void requestManualPictureInPicture()}
-            disabled={!playing}
-            title={PIP_LABEL}
-            aria-label={PIP_LABEL}
+            onClick={toggleFullscreen}
+            title={fullscreen ? t('exitFullscreen') : t('enterFullscreen')}
+            aria-label={fullscreen ? t('exitFullscreen') : t('enterFullscreen')}
           >
-            <PictureInPicture2 size={16} />
+            {fullscreen ? <Minimize size={16} /> : <Maximize size={16} />}
           </button>
-        )}
-        <button
-          type="button"
-          className="btn btn--ghost btn--icon btn--small"
-          onClick={toggleFullscreen}
-          title={fullscreen ? t('exitFullscreen') : t('enterFullscreen')}
-          aria-label={fullscreen ? t('exitFullscreen') : t('enterFullscreen')}
-        >
-          {fullscreen ? <Minimize size={16} /> : <Maximize size={16} />}
-        </button>
-        {wide && volumeGroup}
+          {wide && volumeGroup}
+        </div>
       </div>
     </div>
   );
 
   return (
-    <section className={`player-panel card${wide ? ' player-panel--wide' : ' player-panel--narrow'}`} data-panel="VideoPlayerPanel">
-      <div ref={boxRef} className={`player-panel__box${fullscreen ? ' is-fullscreen' : ''}`} data-view-key={view?.key ?? ''}>
+    <section className={`player-panel card${wide ? ' player-panel--wide' : ' player-panel--narrow'}`} data-panel="VideoPlayerPanel" data-video-id={video?.id ?? ''}>
+      <div ref={boxRef} className={`player-panel__box${fullscreen ? ' is-fullscreen' : ''}${!video ? ' player-panel__box--empty' : ''}`} data-view-key={view?.key ?? ''}>
         {content}
         {fullscreen && marquee && (
           <div className="player-marquee" aria-live="polite">

@@ -3,7 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 /** From this width on the wide form shows. */
-export const MEDIUM_WIDTH_PX = 768;
+export const MEDIUM_WIDTH_PX = 640;
 export const WIDE_QUERY = `(min-width: ${MEDIUM_WIDTH_PX}px)`;
 
 function mediaQueryList(query: string): MediaQueryList | null {

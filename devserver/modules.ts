@@ -13,6 +13,7 @@ import { registerRoomChannel } from './roomChannel.ts';
 import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
+import { registerVideoMetadata } from './videoMetadata.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
@@ -30,4 +31,5 @@ export const modules: ServerModule[] = [
   registerPresence,
   registerPlayback,
   registerAi,
+  registerVideoMetadata,
 ];

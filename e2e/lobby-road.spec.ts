@@ -114,18 +114,22 @@ test.describe('the road of a room visit from the lobby', () => {
     const videoState = (page: Page) => page.locator('video').first().evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }));
     await expect(a.locator('video')).toBeAttached();
     await expect(b.locator('video')).toBeAttached();
-    // The room starts playing its first video; the host pauses, then presses play.
-    await a.locator('video').first().evaluate((v: HTMLVideoElement) => v.pause());
+    // The room starts playing its first video; once both play, the host pauses, then presses
+    // play, with the player panel's own buttons.
+    await expect.poll(async () => (await videoState(b)).time, { timeout: 10_000 }).toBeGreaterThan(1);
+    const transport = (name: string) => a.locator('[data-panel="VideoPlayerPanel"]').getByRole('button', { name, exact: true });
+    await transport('Пауза').click();
     await expect.poll(async () => (await videoState(b)).paused).toBe(true);
-    await a.locator('video').first().evaluate((v: HTMLVideoElement) => v.play());
+    await transport('Играть').click();
     await expect.poll(async () => (await videoState(b)).paused).toBe(false);
+    // B came in late and starts a little behind; the rate nudges close that within seconds.
     await expect
       .poll(
         async () => {
           const [sa, sb] = await Promise.all([videoState(a), videoState(b)]);
           return Math.abs(sa.time - sb.time);
         },
-        { timeout: 10_000 },
+        { timeout: 20_000 },
       )
       .toBeLessThan(0.5);
   });

@@ -14,8 +14,8 @@ export interface ProviderViewProps {
   video: VideoDescriptor;
   /** Receives the view's new adapter. */
   onAdapterReady: (adapter: PlayerAdapter) => void;
-  /** Told after the view has destroyed its adapter. */
-  onDestroy: () => void;
+  /** Told after the view has destroyed its adapter (the one it made, handed over or not). */
+  onDestroy: (adapter: PlayerAdapter) => void;
 }
 
 export const FRAME_PERMISSIONS = 'autoplay; encrypted-media; fullscreen; picture-in-picture';
@@ -49,7 +49,7 @@ function ProviderFrameView({ provider, embedUrl, createAdapter, referrerPolicy, 
       } catch (error) {
         console.debug('[PLAYER] adapter destroy failed', error);
       }
-      callbacks.current.onDestroy();
+      callbacks.current.onDestroy(adapter);
     };
   }, [embedUrl, createAdapter, provider]);
 

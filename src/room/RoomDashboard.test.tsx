@@ -161,6 +161,12 @@ describe('joining', () => {
     expect(entryOf('guest_me').dataset.role).toBe('host');
   });
 
+  it('a loaded room whose video has a script address shows no video', async () => {
+    await setup({ room: roomRecord({ currentVideo: { provider: 'direct', id: 'direct-file', url: 'JavaScript:alert(1)//a.mp4', title: 'x' } }) });
+    expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', '');
+    expect(screen.getByRole('heading', { name: 'Видео не выбрано' })).toBeInTheDocument();
+  });
+
   it('a failed load shows the room-unavailable card although JOIN_ROOM went out', async () => {
     const { socket, props } = await setup({ room: null });
     expect(await screen.findByText('Эта комната закрыта навсегда или не найдена.')).toBeInTheDocument();
@@ -248,6 +254,15 @@ describe('room-channel rows', () => {
       [
         { type: 'ROOM_VIDEO_CHANGED', ...other(), video: { provider: 'youtube', id: 'nope', url: 'u', title: 'Нет' } },
         { type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { provider: 'youtube', id: 'v1', url: 'https://youtu.be/v1', title: 'Первое' } },
+      ],
+      () => expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', 'v1'),
+    ],
+    [
+      'ROOM_VIDEO_CHANGED with a script or data address is refused',
+      [
+        { type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { provider: 'youtube', id: 'v1', url: 'https://youtu.be/v1', title: 'Первое' } },
+        { type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { provider: 'direct', id: 'direct-file', url: 'javascript:alert(1)//a.mp4', title: 'x' } },
+        { type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { provider: 'direct', id: 'direct-url', url: ' data:text/html,<b>x</b>', title: 'x' } },
       ],
       () => expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', 'v1'),
     ],

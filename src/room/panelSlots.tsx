@@ -4,9 +4,7 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from '../core/i18n';
-import type { ChatMessage, Room, UserIdentity, VideoDescriptor } from '../core/types';
-import type { DriftInfo } from '../playback/RoomSyncBinding';
-import type { SyncController, SyncStateMessage } from '../playback/SyncController';
+import type { UserIdentity } from '../core/types';
 import './panelSlots.css';
 
 export function PanelPlaceholder({ name, detail, className, data, children }: { name: string; detail?: string | null; className?: string; data?: Record<string, string>; children?: ReactNode }) {
@@ -38,72 +36,6 @@ function ModalPlaceholder({ name, onClose, data }: { name: string; onClose?: () 
   );
 }
 
-const flag = (value: boolean | undefined) => (value ? 'true' : 'false');
-
-export interface VideoPlayerPanelProps {
-  roomId: string;
-  video: VideoDescriptor | null;
-  syncController: SyncController | null;
-  syncState: SyncStateMessage | null;
-  canControl: boolean;
-  isHost: boolean;
-  chatMessages: ChatMessage[];
-  currentUserId: string;
-  /** Given to the host only: opens the modal video selector. */
-  onOpenVideoSelector?: () => void;
-}
-
-export function VideoPlayerPanel({ video, canControl, isHost, syncController, onOpenVideoSelector }: VideoPlayerPanelProps) {
-  return (
-    <PanelPlaceholder
-      name="VideoPlayerPanel"
-      className="panel-slot--stage"
-      detail={video?.title ?? null}
-      data={{ 'video-id': video?.id ?? '', 'can-control': flag(canControl), 'is-host': flag(isHost), 'has-controller': flag(!!syncController), 'can-open-selector': flag(!!onOpenVideoSelector) }}
-    />
-  );
-}
-
-export interface SyncRemoteControlPanelProps {
-  syncController: SyncController | null;
-  syncState: SyncStateMessage | null;
-  lastDriftInfo: DriftInfo;
-  isHost: boolean;
-}
-
-export function SyncRemoteControlPanel(_props: SyncRemoteControlPanelProps) {
-  return <PanelPlaceholder name="SyncRemoteControlPanel" />;
-}
-
-export interface VideoSelectorProps {
-  currentVideo: VideoDescriptor | null;
-  onSelectVideo: (video: VideoDescriptor) => void;
-  /** True while the host's control flag is off. */
-  disabled: boolean;
-  isModal?: boolean;
-  isOpen?: boolean;
-  onClose?: () => void;
-}
-
-export function VideoSelector({ isModal = false, isOpen = true, onClose, disabled }: VideoSelectorProps) {
-  if (isModal && !isOpen) return null;
-  if (isModal) return <ModalPlaceholder name="VideoSelector" onClose={onClose} data={{ modal: 'true', disabled: flag(disabled) }} />;
-  return <PanelPlaceholder name="VideoSelector" data={{ disabled: flag(disabled) }} />;
-}
-
-export interface RoomHostPanelProps {
-  room: Room;
-  isHost: boolean;
-  /** The host's control flag itself. */
-  canControl: boolean;
-  onToggleControl: () => void;
-}
-
-export function RoomHostPanel({ isHost, canControl }: RoomHostPanelProps) {
-  if (!isHost) return null;
-  return <PanelPlaceholder name="RoomHostPanel" data={{ 'control-flag': flag(canControl) }} />;
-}
-
 export interface VoiceChatPanelProps {
   roomId: string;
   userId: string;
@@ -111,15 +43,6 @@ export interface VoiceChatPanelProps {
 
 export function VoiceChatPanel(_props: VoiceChatPanelProps) {
   return <PanelPlaceholder name="VoiceChatPanel" />;
-}
-
-export interface InviteModalProps {
-  room: Room;
-  onClose: () => void;
-}
-
-export function InviteModal({ onClose }: InviteModalProps) {
-  return <ModalPlaceholder name="InviteModal" onClose={onClose} />;
 }
 
 export interface PersonalCabinetProps {

@@ -5,6 +5,7 @@
 import type { SocketMessage } from '../core/roomSocket';
 import type { ChatMessage, Room, RoomParticipant, TypingUser, UserIdentity, VideoDescriptor } from '../core/types';
 import type { TextKey } from '../texts';
+import { isSafeVideoAddress } from './parseVideoUrl';
 import { identityAsParticipant, isRoomRole } from './roomRoles';
 
 export const KICKED_REJOIN_TEXT = 'Вы были исключены из этой комнаты и не можете войти в неё снова.';
@@ -54,9 +55,16 @@ export function buildJoinRoomMessage(roomId: string, user: UserIdentity, credent
 /** The loaded room, with the viewer at the head of its list when the server did not list them. */
 export function roomWithViewer(reply: Room, user: UserIdentity): Room {
   const users = (Array.isArray(reply.users) ? (reply.users as unknown[]) : []).map(asParticipant).filter((u): u is RoomParticipant => u !== null);
-  if (users.some((u) => u?.id === user.id)) return { ...reply, users };
+  const room = refusesVideo(reply.currentVideo) ? { ...reply, currentVideo: null } : reply;
+  if (users.some((u) => u?.id === user.id)) return { ...room, users };
   const self = identityAsParticipant(user, reply.hostId === user.id ? 'host' : user.role);
-  return { ...reply, users: [self, ...users] };
+  return { ...room, users: [self, ...users] };
+}
+
+/** A received video whose address has a scheme other than http, https or blob is never taken. */
+function refusesVideo(video: unknown): boolean {
+  const url = typeof video === 'object' && video !== null ? (video as { url?: unknown }).url : undefined;
+  return typeof url === 'string' && !isSafeVideoAddress(url);
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -143,7 +151,7 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
 
     case 'ROOM_VIDEO_CHANGED': {
       const video = message.video ?? null;
-      if (!ours(message, roomId) || typeof video !== 'object') return state;
+      if (!ours(message, roomId) || typeof video !== 'object' || refusesVideo(video)) return state;
       return withRoom(state, (room) => ({ ...room, currentVideo: video as VideoDescriptor | null }));
     }
 

@@ -1,0 +1,203 @@
+// The invite dialog: one-click invitations for the user's friends, and the room's code (and,
+// for a private room, its PIN) to copy and pass on.
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Check, Copy, Lock, UserPlus, X } from 'lucide-react';
+import { fetchFriends, inviteFriendToRoom } from '../core/accountApi';
+import { resolveMediaUrl } from '../core/api';
+import { useTranslation } from '../core/i18n';
+import type { FriendEntry, Room } from '../core/types';
+import './InviteModal.css';
+
+export interface InviteModalProps {
+  room: Room;
+  onClose: () => void;
+}
+
+export const COPIED_MARK_MS = 2500;
+
+/** The code shown and copied: the short code, or the room's id when it has none. */
+export function roomCodeOf(room: Pick<Room, 'id' | 'shortCode'>): string {
+  return room.shortCode || room.id;
+}
+
+function initialOf(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard?.writeText) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.debug('[InviteModal] clipboard write failed', error);
+    return false;
+  }
+}
+
+export function InviteModal({ room, onClose }: InviteModalProps) {
+  const { t } = useTranslation();
+  const [friends, setFriends] = useState<FriendEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [invitingId, setInvitingId] = useState<string | null>(null);
+  const [invited, setInvited] = useState<ReadonlySet<string>>(() => new Set());
+  const [error, setError] = useState<string | null>(null);
+  const [codeCopied, setCodeCopied] = useState(false);
+  const [pinCopied, setPinCopied] = useState(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    fetchFriends().then(
+      (lists) => {
+        if (!open.current) return;
+        setFriends(Array.isArray(lists.friends) ? lists.friends : []);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        console.warn('[InviteModal] Could not load friends:', failure);
+        if (!open.current) return;
+        setFriends([]);
+        setLoading(false);
+      },
+    );
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const invite = async (friendId: string) => {
+    setInvitingId(friendId);
+    setError(null);
+    try {
+      await inviteFriendToRoom(room.id, friendId);
+      if (open.current) setInvited((current) => new Set(current).add(friendId));
+    } catch (failure) {
+      if (open.current) setError(failure instanceof Error && failure.message ? failure.message : t('inviteError'));
+    } finally {
+      if (open.current) setInvitingId(null);
+    }
+  };
+
+  const code = roomCodeOf(room);
+  const pin = room.isPrivate && room.accessCode ? room.accessCode : null;
+
+  const copy = async (text: string, mark: (value: boolean) => void) => {
+    if (!(await writeClipboard(text))) return;
+    mark(true);
+    // Each copy clears its own mark; a second copy does not extend the first one's time.
+    setTimeout(() => {
+      if (open.current) mark(false);
+    }, COPIED_MARK_MS);
+  };
+
+  return createPortal(
+    <div className="modal-backdrop">
+      <div className="modal invite-modal" role="dialog" aria-modal="true" aria-labelledby="invite-modal-title" data-panel="InviteModal">
+        <header className="invite-modal__header">
+          <UserPlus size={22} className="invite-modal__icon" aria-hidden="true" />
+          <div className="invite-modal__heading">
+            <h2 id="invite-modal-title">{t('inviteFriends')}</h2>
+            <p className="muted">
+              {t('roomLabel')} {room.name}
+            </p>
+          </div>
+          <span className="badge">{room.isPrivate ? t('private') : t('public')}</span>
+          <button type="button" className="btn btn--ghost btn--icon btn--small" onClick={onClose} title={t('close')} aria-label={t('close')}>
+            <X size={18} />
+          </button>
+        </header>
+
+        <section className="invite-modal__section">
+          <div className="invite-modal__section-head">
+            <h3>{t('friendsInOrvelin')}</h3>
+            <span className="muted">{t('oneClickInvite')}</span>
+          </div>
+          {loading ? (
+            <p className="muted">{t('loadingFriends')}</p>
+          ) : friends.length === 0 ? (
+            <p className="muted">{t('noFriends')}</p>
+          ) : (
+            <ul className="invite-modal__friends">
+              {friends.map((friend) => {
+                const sending = invitingId === friend.id;
+                const done = invited.has(friend.id);
+                const avatar = resolveMediaUrl(friend.avatar);
+                return (
+                  <li key={friend.id} className="invite-modal__friend">
+                    {avatar ? (
+                      <img className="invite-modal__avatar" src={avatar} alt="" referrerPolicy="no-referrer" />
+                    ) : (
+                      <span className="invite-modal__avatar invite-modal__avatar--letter" aria-hidden="true">
+                        {initialOf(friend.name ?? '')}
+                      </span>
+                    )}
+                    <span className="invite-modal__who">
+                      <span className="invite-modal__name">{friend.name}</span>
+                      <span className="muted">{t('orvelinFriend')}</span>
+                    </span>
+                    <button type="button" className="btn btn--small btn--primary" disabled={sending || done} onClick={() => void invite(friend.id)}>
+                      {done ? (
+                        <>
+                          <Check size={14} aria-hidden="true" /> {t('sent')}
+                        </>
+                      ) : sending ? (
+                        t('sending')
+                      ) : (
+                        t('invite')
+                      )}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          {error && (
+            <p className="error-line" role="alert">
+              {error}
+            </p>
+          )}
+        </section>
+
+        <section className="invite-modal__section">
+          <div className="invite-modal__section-head">
+            <h3>{t('methodTwo')}</h3>
+            <span className="muted">{t('forMainPage')}</span>
+          </div>
+          <p className="invite-modal__label">{t('loginCode')}</p>
+          <p className="invite-modal__code" data-testid="invite-code">
+            {code}
+          </p>
+          <button type="button" className="btn btn--small" onClick={() => void copy(code, setCodeCopied)}>
+            <Copy size={14} aria-hidden="true" />
+            {codeCopied ? t('codeCopied') : t('copyCode')}
+          </button>
+          <p className="invite-modal__hint muted">
+            {t('guestCanEnterCode')} <strong>{t('loginByCode')}</strong> {t('onMainPage')}.
+          </p>
+          {pin && (
+            <div className="invite-modal__pin">
+              <Lock size={16} aria-hidden="true" />
+              <span className="invite-modal__label">{t('roomPin')}</span>
+              <span className="invite-modal__pin-value" data-testid="invite-pin">
+                {pin}
+              </span>
+              <button type="button" className="btn btn--small" onClick={() => void copy(pin, setPinCopied)}>
+                <Copy size={14} aria-hidden="true" />
+                {pinCopied ? t('copiedShort') : t('copyPin')}
+              </button>
+            </div>
+          )}
+        </section>
+
+        <footer className="invite-modal__footer">
+          <span className="invite-modal__dot" aria-hidden="true" />
+          {t('activeRoomNotice')}
+        </footer>
+      </div>
+    </div>,
+    document.body,
+  );
+}

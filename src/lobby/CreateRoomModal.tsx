@@ -7,7 +7,7 @@ import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
 import { DialogPortal } from './DialogPortal';
 import { CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
-import { videoFromLink } from './videoLink';
+import { parseVideoUrl } from '../room/parseVideoUrl';
 
 export interface CreateRoomModalProps {
   userId: string;
@@ -53,7 +53,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
   const [submitting, setSubmitting] = useState(false);
   const flow = useMemo(() => new CreateRoomFlow(deps), [deps]);
 
-  const linkVideo = useMemo(() => (initialVideo ? null : videoFromLink(link)), [initialVideo, link]);
+  const linkVideo = useMemo(() => (initialVideo ? null : parseVideoUrl(link)), [initialVideo, link]);
   const video = initialVideo ?? linkVideo;
 
   const submit = async (event: FormEvent) => {

@@ -1,7 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthModal } from '../accounts/AuthModal';
-import { Lobby } from '../lobby/Lobby';
-import { RoomDashboard } from '../room/RoomDashboard';
 import { removeAdminRoomAccess } from './adminRoomAccess';
 import { attachAuthHandBack, AuthHandBack } from './authHandBack';
 import { getCurrentUser } from './identity';
@@ -15,6 +13,23 @@ import { presenceClient, roomSocket } from './sockets';
 import type { UserIdentity } from './types';
 
 // Screens a first visit does not need are loaded on demand.
+// The lobby and the room screen are each a first screen of their own: each loads on demand,
+// and the other one is fetched in the background once the first has been drawn.
+const loadLobby = () => import('../lobby/Lobby').then((m) => ({ default: m.Lobby }));
+const loadRoomDashboard = () => import('../room/RoomDashboard').then((m) => ({ default: m.RoomDashboard }));
+const Lobby = lazy(loadLobby);
+const RoomDashboard = lazy(loadRoomDashboard);
+
+function prefetchWhenIdle(load: () => Promise<unknown>): () => void {
+  const run = () => void load().catch(() => {});
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 4000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(run, 1500);
+  return () => window.clearTimeout(timer);
+}
+
 const AdminPanel = lazy(() => import('../admin/AdminPanel'));
 const LegalPage = lazy(() => import('../texts/LegalPage'));
 const ResetPasswordPage = lazy(() => import('../accounts/ResetPasswordPage'));
@@ -141,6 +156,13 @@ export function AppRoot() {
     activeRoomId,
   });
 
+  // Whichever of the two main screens shows, the other follows in the background.
+  const showsMainScreen = screen === 'Lobby' || screen === 'RoomDashboard';
+  useEffect(() => {
+    if (!showsMainScreen) return;
+    return prefetchWhenIdle(() => Promise.all([loadLobby(), loadRoomDashboard()]));
+  }, [showsMainScreen]);
+
   let content: React.ReactNode;
   switch (screen) {
     case 'VkMobileLinkPage':
@@ -200,7 +222,9 @@ function MainFrame({ children }: { children: React.ReactNode }) {
   return (
     <div className="main-frame">
       <div className="main-frame__background" aria-hidden="true" />
-      <div className="main-frame__content">{children}</div>
+      <div className="main-frame__content">
+        <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{children}</Suspense>
+      </div>
     </div>
   );
 }

@@ -27,6 +27,8 @@ export interface FakeSnapshot {
   adElapsed: number;
   ready: boolean;
   parentOrigin: string | null;
+  /** The page's wall clock (ms) when the snapshot was taken. */
+  at: number;
 }
 
 export interface ReceivedMessage {
@@ -174,6 +176,7 @@ export function fakeRuntime(config: FakePageConfig, protocol: (core: FakeCore) =
         adElapsed: core.adElapsed(),
         ready: core.ready,
         parentOrigin: core.parentOrigin,
+        at: Date.now(),
       }),
       received,
       userPlay: () => {},
@@ -198,7 +201,7 @@ export function fakeRuntime(config: FakePageConfig, protocol: (core: FakeCore) =
   const names = { youtube: 'YouTube', vk: 'VK Video', rutube: 'RUTUBE' };
   setInterval(() => {
     const p = position();
-    readout.textContent = `${ad ? 'РЕКЛАМА · ' : ''}fake ${names[config.provider]} ${playing ? '▶' : '❚❚'} ${p.toFixed(1)} / ${config.duration} s · ${rate}x · vol ${Math.round(volume * 100)}%${muted ? ' (muted)' : ''}`;
+    readout.textContent = `${ad ? 'РЕКЛАМА · ' : ''}fake ${names[config.provider]} ${playing ? '▶' : '❚❚'} ${p.toFixed(1)} / ${config.duration} s · ${Number(rate.toFixed(3))}x · vol ${Math.round(volume * 100)}%${muted ? ' (muted)' : ''}`;
   }, 100);
 }
 
@@ -247,6 +250,7 @@ export function fakeYouTubeProtocol(core: FakeCore): void {
         core.ready = true;
         deliver('initialDelivery', { playerState: state, currentTime: core.position(), duration: core.config.duration, playbackRate: core.rate(), volume: 100, muted: false });
         deliver('onReady', null);
+        deliver('infoDelivery', { duration: core.config.duration });
       }
     } else if (data.event === 'command' && core.ready) {
       const args = Array.isArray(data.args) ? data.args : [];

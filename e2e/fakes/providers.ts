@@ -30,6 +30,8 @@ export interface FakeProviderOptions {
   vkIgnoreInits?: number;
   /** RUTUBE: an advertisement of this many ms plays at the first play (none by default). */
   rutubePrerollMs?: number;
+  /** The embed pages take this long to arrive, as over a slow network (0 by default). */
+  embedDelayMs?: number;
 }
 
 const PROTOCOLS = { youtube: fakeYouTubeProtocol, vk: fakeVkProtocol, rutube: fakeRutubeProtocol };
@@ -58,7 +60,10 @@ export async function routeFakeProviders(target: BrowserContext | Page, options:
     const body = pageHtml({ ...base, provider });
     await target.route(
       (url) => isEmbed(provider, url),
-      (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body }),
+      async (route) => {
+        if (options.embedDelayMs) await new Promise((resolve) => setTimeout(resolve, options.embedDelayMs));
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body }).catch(() => {});
+      },
     );
   }
   const script = (source: () => void) => `(${source.toString()})();`;

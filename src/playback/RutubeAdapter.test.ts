@@ -93,6 +93,58 @@ describe('RutubeAdapter readiness and queue', () => {
     expect(log).toEqual([['onReady']]);
   });
 
+  const types = () => sent().map((m) => (m as { type: string }).type);
+
+  it('sends again, 250 ms after a late frame load, the latest of each kind that went out before it', () => {
+    adapter = new RutubeAdapter(frame.iframe);
+    adapter.play();
+    adapter.setVolume(0.5);
+    adapter.seekTo(30);
+    adapter.pause();
+    adapter.seekTo(120);
+    vi.advanceTimersByTime(400);
+    frame.clear();
+    adapter.setPlaybackRate(1.5);
+    vi.advanceTimersByTime(1000);
+    frame.iframe.dispatchEvent(new Event('load'));
+    frame.clear();
+    vi.advanceTimersByTime(250);
+    expect(sent()).toEqual([
+      { type: 'player:setVolume', data: { volume: 0.5 } },
+      { type: 'player:unMute', data: {} },
+      { type: 'player:setPlaybackRate', data: { rate: 1.5 } },
+      { type: 'player:setCurrentTime', data: { time: 120 } },
+      { type: 'player:setCurrentTime', data: 120 },
+      { type: 'seek', data: { time: 120 } },
+      { type: 'player:pause', data: {} },
+      { type: 'pause', data: {} },
+    ]);
+    // Once the frame has loaded nothing is kept, and a later load sends nothing again.
+    adapter.play();
+    frame.clear();
+    frame.iframe.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(250);
+    expect(types()).toEqual(['player:ready', 'player:changeState']);
+  });
+
+  it("sends the missed commands again at the embed's ready message, and drops a report from before the seek landed", () => {
+    adapter = new RutubeAdapter(frame.iframe);
+    adapter.seekTo(120);
+    adapter.play();
+    vi.advanceTimersByTime(2000);
+    frame.clear();
+    frame.send({ type: 'player:ready' });
+    expect(types()).toEqual(['player:setCurrentTime', 'player:setCurrentTime', 'seek', 'player:play', 'play']);
+    // The report from before the seek landed is dropped: the position runs on from 120.
+    frame.send({ type: 'player:currentTime', data: { time: 0 } });
+    expect(adapter.getCurrentTime()).toBeCloseTo(122, 5);
+    frame.clear();
+    vi.advanceTimersByTime(250);
+    frame.iframe.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(250);
+    expect(types()).toEqual(['player:ready', 'player:changeState']);
+  });
+
   it('logs a failing queued command and runs the rest', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     adapter = new RutubeAdapter(frame.iframe);

@@ -15,6 +15,10 @@ const SEEK_GUARD_SECONDS = 1.5;
 const PAUSED_STATES = new Set(['pause', 'paused', 'stopped', 'completed', 'ended']);
 
 type Command = () => void;
+/** Commands that say where the player should be; only the latest of each kind matters. */
+type CommandKind = 'volume' | 'rate' | 'seek' | 'playback';
+/** The order in which missed commands go again: the seek lands before the video starts. */
+const REPLAY_ORDER: readonly CommandKind[] = ['volume', 'rate', 'seek', 'playback'];
 
 export class RutubeAdapter extends BasePlayerAdapter {
   private iframe: HTMLIFrameElement | null;
@@ -33,6 +37,10 @@ export class RutubeAdapter extends BasePlayerAdapter {
   private isDestroyed = false;
   private isAdPlaying = false;
   private readyCallback: (() => void) | undefined;
+  /** Whether the frame has loaded the embed (or the embed has spoken). */
+  private frameLoaded = false;
+  /** The latest command of each kind posted while the frame had not loaded yet. */
+  private unheard = new Map<CommandKind, Command>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly channel = new ProviderFrameChannel('rutube');
 
@@ -47,9 +55,13 @@ export class RutubeAdapter extends BasePlayerAdapter {
     const frame = this.getIframe();
     if (frame) {
       this.loadHandler = () => {
+        this.frameLoaded = true;
         this.postMessage('player:ready');
         this.postMessage('player:changeState');
-        this.later(READY_AFTER_LOAD_MS, () => this.markReady());
+        this.later(READY_AFTER_LOAD_MS, () => {
+          this.markReady();
+          this.postUnheard();
+        });
       };
       frame.addEventListener('load', this.loadHandler);
       this.loadTarget = frame;
@@ -69,7 +81,7 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.enqueueOrRun(() => {
       this.postMessage('player:play');
       this.postMessage('play');
-    });
+    }, 'playback');
   }
 
   pause(): void {
@@ -80,7 +92,7 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.enqueueOrRun(() => {
       this.postMessage('player:pause');
       this.postMessage('pause');
-    });
+    }, 'playback');
   }
 
   seekTo(seconds: number): void {
@@ -95,16 +107,19 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.lastSeekTarget = target;
     this.lastSeekTime = now;
     this.enqueueOrRun(() => {
+      // The guard runs from when the seek really goes out.
+      this.lastSeekTarget = target;
+      this.lastSeekTime = Date.now();
       this.postMessage('player:setCurrentTime', { time: target });
       this.postMessage('player:setCurrentTime', target);
       this.postMessage('seek', { time: target });
-    });
+    }, 'seek');
   }
 
   setPlaybackRate(rate: number): void {
     const next = rate > 0 ? rate : 1;
     this.playbackRate = next;
-    this.enqueueOrRun(() => this.postMessage('player:setPlaybackRate', { rate: next }));
+    this.enqueueOrRun(() => this.postMessage('player:setPlaybackRate', { rate: next }), 'rate');
   }
 
   setVolume(level: number): void {
@@ -113,7 +128,7 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.enqueueOrRun(() => {
       this.postMessage('player:setVolume', { volume });
       if (volume > 0) this.postMessage('player:unMute');
-    });
+    }, 'volume');
   }
 
   getCurrentTime(): number {
@@ -152,6 +167,7 @@ export class RutubeAdapter extends BasePlayerAdapter {
     this.timers.clear();
     this.iframe = null;
     this.commandQueue = [];
+    this.unheard.clear();
     this.readyCallback = undefined;
   }
 
@@ -167,10 +183,30 @@ export class RutubeAdapter extends BasePlayerAdapter {
     }
   }
 
-  enqueueOrRun(command: Command): void {
+  enqueueOrRun(command: Command, kind?: CommandKind): void {
     if (this.isDestroyed) return;
-    if (this.isReady) command();
-    else this.commandQueue.push(command);
+    const run = kind
+      ? () => {
+          // A frame that has not loaded the embed yet drops what it is sent.
+          if (!this.frameLoaded) this.unheard.set(kind, command);
+          command();
+        }
+      : command;
+    if (this.isReady) run();
+    else this.commandQueue.push(run);
+  }
+
+  /** Sends again what went out before the frame had loaded, the latest of each kind. */
+  private postUnheard(): void {
+    const missed = REPLAY_ORDER.flatMap((kind) => this.unheard.get(kind) ?? []);
+    this.unheard.clear();
+    for (const command of missed) {
+      try {
+        command();
+      } catch (error) {
+        console.warn('[RutubeAdapter] Error running queued command:', error);
+      }
+    }
   }
 
   /** Posts one message, first as a record and then as its JSON text. */
@@ -227,7 +263,9 @@ export class RutubeAdapter extends BasePlayerAdapter {
     const inner = isRecord(data) ? data : {};
 
     if (name === 'player:ready' || name === 'rutube:ready' || name === 'ready' || inner.state === 'ready') {
+      this.frameLoaded = true;
       this.markReady();
+      this.postUnheard();
       return;
     }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFrame, recordEvents, type FakeFrame } from '../test/fakeFrame';
+import { fakeFrame, recordEvents, withoutTime, type FakeFrame } from '../test/fakeFrame';
 import { VK_PLAYER_SCRIPT_URL } from './providerHosts';
 import { VKAdapter } from './VKAdapter';
 
@@ -234,6 +234,29 @@ describe('VKAdapter reports', () => {
     const log = recordEvents(adapter);
     for (const m of messages) frame.send(m);
     expect(log).toEqual(expected);
+  });
+
+  it.each<[string, (a: VKAdapter) => void, string, string]>([
+    ['pause', (a) => a.pause(), 'playing', 'onPlay'],
+    ['play', (a) => a.play(), 'paused', 'onPause'],
+  ])("for a second after its own %s, a time report's old state changes nothing", (_name, act, oldState, event) => {
+    adapter = new VKAdapter(frame.iframe);
+    frame.send({ event: 'inited' });
+    if (oldState === 'playing') frame.send({ event: 'started' });
+    const log = recordEvents(adapter);
+    act(adapter);
+    frame.send({ event: 'timeupdate', time: 5, state: oldState });
+    vi.advanceTimersByTime(999);
+    frame.send({ event: 'timeupdate', time: 5.25, state: oldState });
+    expect(withoutTime(log)).toEqual([]);
+    expect(adapter.isPlaying()).toBe(oldState !== 'playing');
+    vi.advanceTimersByTime(1);
+    frame.send({ event: 'timeupdate', time: 5.5, state: oldState });
+    expect(withoutTime(log)).toEqual([[event]]);
+    // The player's own word still counts at once.
+    act(adapter);
+    frame.send({ event: oldState === 'playing' ? 'paused' : 'started' });
+    expect(withoutTime(log)).toEqual([[event], [oldState === 'playing' ? 'onPause' : 'onPlay']]);
   });
 
   it('keeps the position, the duration and its idea of playing from the messages', () => {

@@ -11,6 +11,11 @@ const ELEMENT_ID = PLAYER_ELEMENT_IDS.vk;
 const INIT_RETRY_MS = 300;
 const MAX_INIT_RETRIES = 40;
 const READY_FALLBACK_MS = 150;
+/**
+ * For this long after the adapter's own play or pause, the playing state carried by a time
+ * report is taken for one sent before the command landed, not for a change.
+ */
+const OWN_PLAYBACK_GUARD_MS = 1000;
 
 type Params = Record<string, unknown>;
 
@@ -55,6 +60,7 @@ export class VKAdapter extends BasePlayerAdapter {
   private readyCallback: (() => void) | undefined;
   private stopWaitingForScript: (() => void) | null = null;
   private destroyed = false;
+  private lastOwnPlaybackAt = -Infinity;
   private readonly channel = new ProviderFrameChannel('vk');
 
   constructor(iframe: HTMLIFrameElement | null, onReadyCallback?: () => void) {
@@ -102,11 +108,13 @@ export class VKAdapter extends BasePlayerAdapter {
 
   play(): void {
     this.playingState = true;
+    this.lastOwnPlaybackAt = Date.now();
     this.sendCommand('play');
   }
 
   pause(): void {
     this.playingState = false;
+    this.lastOwnPlaybackAt = Date.now();
     this.sendCommand('pause');
   }
 
@@ -376,6 +384,8 @@ export class VKAdapter extends BasePlayerAdapter {
             this.currentTime = time;
             this.events.onTimeUpdate?.(time);
           }
+          // A report already on its way when our own play or pause went out says nothing new.
+          if (Date.now() - this.lastOwnPlaybackAt < OWN_PLAYBACK_GUARD_MS) break;
           if (data.state === 'playing' && !this.playingState) {
             this.playingState = true;
             this.events.onPlay?.();

@@ -80,6 +80,42 @@ describe('YouTubeAdapter posts', () => {
     expect(frame.posts.every((p) => p.targetOrigin === 'https://www.youtube-nocookie.com')).toBe(true);
   });
 
+  it('sends again, once the embed answers, the latest command of each kind it may have missed', () => {
+    adapter = new YouTubeAdapter(frame.iframe);
+    adapter.play();
+    adapter.setVolume(0.3);
+    adapter.seekTo(40);
+    adapter.pause();
+    adapter.setPlaybackRate(1.25);
+    adapter.seekTo(120);
+    frame.clear();
+    frame.send({ event: 'initialDelivery', info: {} });
+    expect(commands()).toEqual([
+      { func: 'setVolume', args: [30] },
+      { func: 'unMute', args: [] },
+      { func: 'setPlaybackRate', args: [1.25] },
+      { func: 'seekTo', args: [120, true] },
+      { func: 'pauseVideo', args: [] },
+    ]);
+    frame.clear();
+    frame.send({ event: 'onReady' });
+    adapter.play();
+    frame.send({ event: 'onReady' });
+    expect(commands()).toEqual([{ func: 'playVideo', args: [] }]);
+  });
+
+  it("takes neither the embed's start position nor the missed seek landing for a seek", () => {
+    adapter = new YouTubeAdapter(frame.iframe);
+    const log = recordEvents(adapter);
+    adapter.seekTo(120);
+    adapter.play();
+    frame.send({ event: 'onReady' });
+    for (const t of [0, 120, 120.25]) frame.send({ event: 'infoDelivery', info: { currentTime: t } });
+    expect(log.filter(([n]) => n === 'onSeek')).toEqual([]);
+    frame.send({ event: 'infoDelivery', info: { currentTime: 300 } });
+    expect(log.filter(([n]) => n === 'onSeek')).toEqual([['onSeek', 300]]);
+  });
+
   it('keeps the rate and its own idea of playing', () => {
     adapter = new YouTubeAdapter(frame.iframe);
     adapter.setPlaybackRate(-2);

@@ -14,6 +14,18 @@ const JUMP_SECONDS = 1.2;
 const NARROW_WIDTH = 768;
 const TEXT_MARKERS = ['infoDelivery', 'playerState', 'onReady'];
 
+/** Commands that say where the player should be; only the latest of each kind matters. */
+const COMMAND_KINDS: Readonly<Record<string, string>> = {
+  setVolume: 'volume',
+  unMute: 'unMute',
+  setPlaybackRate: 'rate',
+  seekTo: 'seek',
+  playVideo: 'playback',
+  pauseVideo: 'playback',
+};
+/** The order in which missed commands go again: the seek lands before the video starts. */
+const REPLAY_ORDER = ['volume', 'unMute', 'rate', 'seek', 'playback'];
+
 // Player states of the embed.
 const State = { Ended: 0, Playing: 1, Paused: 2 } as const;
 
@@ -38,6 +50,8 @@ export class YouTubeAdapter extends BasePlayerAdapter {
   private lastTime = 0;
   private messageHandler: ((event: MessageEvent) => void) | null = null;
   private readyCallback: (() => void) | undefined;
+  /** The latest command of each kind posted before the embed first answered. */
+  private unheard = new Map<string, { func: string; args: unknown[] }>();
   private readonly channel = new ProviderFrameChannel('youtube');
 
   /** `target`: an iframe, its id, or an element holding the player frame. The id is unused. */
@@ -133,6 +147,7 @@ export class YouTubeAdapter extends BasePlayerAdapter {
     if (player) quietly(() => player.destroy?.());
     this.iframe = null;
     this.readyCallback = undefined;
+    this.unheard.clear();
   }
 
   /** Applies a reported player state. */
@@ -156,6 +171,9 @@ export class YouTubeAdapter extends BasePlayerAdapter {
   postCommand(func: string, args: unknown[] = []): void {
     const iframe = this.frame();
     if (!iframe) return;
+    // The embed drops what arrives before it listens; these are posted again when it answers.
+    const kind = COMMAND_KINDS[func];
+    if (!this.isReady && kind) this.unheard.set(kind, { func, args });
     try {
       this.channel.post(iframe, JSON.stringify({ event: 'command', func, args }));
     } catch (error) {
@@ -183,6 +201,16 @@ export class YouTubeAdapter extends BasePlayerAdapter {
     this.isReady = true;
     this.events.onReady?.();
     this.readyCallback?.();
+    this.postUnheard();
+  }
+
+  /** Sends again what the embed missed while it loaded, the latest of each kind. */
+  private postUnheard(): void {
+    const missed = REPLAY_ORDER.flatMap((kind) => this.unheard.get(kind) ?? []);
+    this.unheard.clear();
+    // The embed still reports its start position until the missed seek lands; that jump is ours.
+    if (missed.some((c) => c.func === 'seekTo')) this.lastTime = 0;
+    for (const { func, args } of missed) this.postCommand(func, args);
   }
 
   private onPositionReading(time: number): void {

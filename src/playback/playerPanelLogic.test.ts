@@ -115,6 +115,18 @@ describe('SeekThrottle', () => {
     throttle.commit(30);
     expect(sent).toEqual([30]);
   });
+
+  it('a later drag to the value the previous one ended at seeks again', () => {
+    vi.useFakeTimers();
+    const sent: number[] = [];
+    const throttle = new SeekThrottle((v) => sent.push(v), 250, () => Date.now());
+    throttle.input(120);
+    throttle.commit(120);
+    vi.advanceTimersByTime(5000);
+    throttle.input(120);
+    throttle.commit(120);
+    expect(sent).toEqual([120, 120]);
+  });
 });
 
 describe('newMarqueeMessages', () => {

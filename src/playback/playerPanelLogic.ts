@@ -88,6 +88,8 @@ export class SeekThrottle {
   commit(value: number): void {
     this.pending = value;
     this.flush();
+    // The next drag may end where this one did, long after the video has moved on.
+    this.lastSentValue = null;
   }
 
   cancel(): void {

@@ -3,6 +3,7 @@
 // controls open. Everything here lives only while the lobby is shown.
 import { TriangleAlert, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useState } from 'react';
+import { PersonalCabinet } from '../accounts/PersonalCabinet';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
 import { OPERATOR_NAME, SERVICE_TITLE } from '../core/config';
@@ -17,7 +18,6 @@ import {
   MovieRatingsSection,
   NotificationsBell,
   NotificationToast,
-  PersonalCabinet,
   ProfileSettingsModal,
   SupportModal,
   VideoSearchSection,

@@ -26,18 +26,6 @@ function PlaceholderDialog({ name, onClose, children }: { name: string; onClose:
   );
 }
 
-export interface PersonalCabinetProps {
-  currentUser: UserIdentity;
-  onUpdateUser: (user: UserIdentity) => void;
-  onClose: () => void;
-  /** Only the lobby gives it; the room screen opens the cabinet without it. */
-  onJoinRoom?: (roomId: string) => void;
-}
-
-export function PersonalCabinet({ onClose }: PersonalCabinetProps) {
-  return <PlaceholderDialog name="PersonalCabinet" onClose={onClose} />;
-}
-
 export interface SupportModalProps {
   initialNickname: string;
   onClose: () => void;

@@ -44,6 +44,8 @@ const h2 = (text: string) => `<h2>${esc(text)}</h2>`;
 const h3 = (text: string) => `<h3>${esc(text)}</h3>`;
 const ul = (items: string[]) => `<ul>\n${items.map((i) => `<li>${esc(i)}</li>`).join('\n')}\n</ul>`;
 const ol = (items: string[]) => `<ol>\n${items.map((i) => `<li>${esc(i)}</li>`).join('\n')}\n</ol>`;
+/** A paragraph whose parts are already escaped or built with `link`. */
+const html = (inner: string) => `<p>${inner}</p>`;
 const muted = (text: string) => `<p class="muted">${esc(text)}</p>`;
 
 const article1: Article = {
@@ -150,7 +152,7 @@ const article2: Article = {
       p(
         'Поддерживаются видео с YouTube, VK Video и RUTUBE, а также прямые ссылки на видеофайлы и HLS-трансляции. Доступность конкретного ролика определяет сама платформа.',
       ),
-      p(`Смотреть можно в браузере или в приложении для Android — его можно скачать на странице ${link(DOWNLOAD_PATH, 'загрузки приложения')}.`),
+      html(`Смотреть можно в браузере или в приложении для Android — его можно скачать на странице ${link(DOWNLOAD_PATH, 'загрузки приложения')}.`),
       h2('4. Как подготовить вечер'),
       ul([
         'Выберите видео заранее и проверьте, что оно открывается без входа в аккаунт платформы.',
@@ -172,7 +174,7 @@ const article2: Article = {
       `<p>${esc(
         'Для короткого ролика хватит ссылки, для показа своего экрана — видеозвонка, а для фильма с друзьями удобнее всего комната с синхронным воспроизведением, чатом и голосом.',
       )} С чего начать на практике, рассказано в руководстве «${link(ARTICLE_PATHS[0], A1_HEADLINE)}».</p>`,
-      p(`Приложение для Android — на странице ${link(DOWNLOAD_PATH, 'загрузки')}, другие материалы — в ${link(BLOG_PATH, 'блоге Orvelin Quelm')}.`),
+      html(`Приложение для Android — на странице ${link(DOWNLOAD_PATH, 'загрузки')}, другие материалы — в ${link(BLOG_PATH, 'блоге Orvelin Quelm')}.`),
     ].join('\n'),
 };
 
@@ -231,10 +233,10 @@ const article3: Article = {
         'После просмотра поставьте фильму оценку — так проще выбрать следующий.',
       ]),
       h2('Где узнать больше'),
-      p(
+      html(
         `Пошаговое руководство для первого раза — в статье «${link(ARTICLE_PATHS[0], A1_HEADLINE)}», сравнение способов и подготовка вечера — в материале «${link(ARTICLE_PATHS[1], A2_HEADLINE)}».`,
       ),
-      p(
+      html(
         `Приложение для Android можно скачать на странице ${link(DOWNLOAD_PATH, 'загрузки')}, создать комнату — на ${link('/', 'главной странице Orvelin Quelm')}, а другие статьи собраны в ${link(BLOG_PATH, 'блоге')}.`,
       ),
     ].join('\n'),

@@ -39,7 +39,7 @@ export const DE_LEGAL: LanguageDocuments = {
         'Geistiges Eigentum',
         'Code, Architektur, Oberfläche, Dokumentation, visuelle Materialien und Marke von Orvelin gehören dem Rechteinhaber, sofern nicht ausdrücklich anders angegeben, und durch die Nutzung des Dienstes gehen keine Rechte daran auf den Nutzer über.',
       ],
-      ['Kontakt', `Fragen zum Dienst und zu diesen Bedingungen können an ${operatorContactEmail} gerichtet werden.`],
+      ['Kontakt', `Fragen zum Dienst und zu diesen Bedingungen richten Sie bitte an ${operatorContactEmail}.`],
     ],
   },
   privacy: {
@@ -49,7 +49,7 @@ export const DE_LEGAL: LanguageDocuments = {
     sections: [
       [
         'Betreiber des Dienstes',
-        `Orvelin Quelm Sync wird betrieben von ${OPERATOR_NAME}, der oder die für die hier beschriebenen personenbezogenen Daten verantwortlich ist. Fragen zum Datenschutz können an ${operatorContactEmail} gerichtet werden.`,
+        `Orvelin Quelm Sync wird betrieben von ${OPERATOR_NAME}, der oder die für die hier beschriebenen personenbezogenen Daten verantwortlich ist. Fragen zum Datenschutz richten Sie bitte an ${operatorContactEmail}.`,
       ],
       [
         'Kontodaten',

@@ -39,7 +39,7 @@ export const TR_LEGAL: LanguageDocuments = {
         'Fikri mülkiyet',
         'Aksi açıkça belirtilmedikçe Orvelin’in kodu, mimarisi, arayüzü, belgeleri, görsel materyalleri ve markası hak sahibine aittir ve hizmetin kullanılması bunlar üzerinde kullanıcıya hiçbir hak devretmez.',
       ],
-      ['İletişim', `Hizmet ve bu koşullar hakkındaki sorular ${operatorContactEmail} adresine gönderilebilir.`],
+      ['İletişim', `Hizmet ve bu koşullar hakkındaki sorular için iletişim adresi: ${operatorContactEmail}.`],
     ],
   },
   privacy: {
@@ -49,7 +49,7 @@ export const TR_LEGAL: LanguageDocuments = {
     sections: [
       [
         'Hizmeti kim işletiyor',
-        `Orvelin Quelm Sync hizmetini işleten ve burada açıklanan kişisel verilerin sorumlusu olan kişi: ${OPERATOR_NAME}. Gizlilikle ilgili sorular ${operatorContactEmail} adresine gönderilebilir.`,
+        `Orvelin Quelm Sync hizmetini işleten ve burada açıklanan kişisel verilerin sorumlusu olan kişi: ${OPERATOR_NAME}. Gizlilikle ilgili sorular için iletişim adresi: ${operatorContactEmail}.`,
       ],
       [
         'Hesap verileri',
@@ -106,7 +106,7 @@ export const TR_LEGAL: LanguageDocuments = {
         'Kullanıcı içeriği',
         'Orvelin’de içerik paylaşmak, kullanıcıya hizmetin yazılımı, tasarımı veya diğer kendi materyalleri üzerinde hiçbir hak vermez.',
       ],
-      ['İhlal bildirimleri', `Şüphelenilen ihlallere ilişkin bildirimler ${operatorContactEmail} adresine gönderilmelidir.`],
+      ['İhlal bildirimleri', `Şüphelenilen ihlallere ilişkin bildirimlerin gönderileceği adres: ${operatorContactEmail}.`],
     ],
   },
 };

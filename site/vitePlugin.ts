@@ -20,6 +20,13 @@ export function siteFilesPlugin(settings: SiteSettings): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname.replace(/^\/+/, '');
         const name = files[path] !== undefined ? path : files[`${path.replace(/\/?$/, '/')}index.html`] !== undefined ? `${path.replace(/\/?$/, '/')}index.html` : null;
+        // The Android packages are built elsewhere; their addresses answer 404 here as in the build.
+        if (path.startsWith('downloads/')) {
+          res.statusCode = 404;
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.end('Not found');
+          return;
+        }
         if (!name || !path) return next();
         res.setHeader('Content-Type', TYPES[name.split('.').pop() ?? ''] ?? 'text/plain; charset=utf-8');
         res.end(files[name]);

@@ -124,6 +124,7 @@ describe('pages', () => {
     expect(data.publisher).toEqual({ '@type': 'Organization', name: 'Orvelin Quelm' });
     expect('datePublished' in data).toBe(n !== 1);
     if (n !== 1) expect(data.description).toBe(a.description);
+    else expect(data.description.length).toBeLessThan(a.description.length);
     const inCard = hrefs(doc.querySelector('main article')!);
     const expected: Record<number, string[]> = {
       1: [ARTICLE_PATHS[1], ARTICLE_PATHS[2], '/download/', '/'],

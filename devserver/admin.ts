@@ -50,6 +50,8 @@ export class AdminConsole {
   private readonly sessionTtlMs: number;
   private readonly tokens = new Map<string, number>();
   private readonly failures = new Map<string, FailureRun>();
+  /** When the demo rooms were put in place (their records say 0). */
+  private seededAt: number;
 
   constructor(ctx: ServerContext) {
     this.ctx = ctx;
@@ -58,6 +60,7 @@ export class AdminConsole {
     if (this.password) ctx.secrets.add(this.password);
     const ttl = Number(ctx.settings.ADMIN_SESSION_TTL_MS);
     this.sessionTtlMs = Number.isFinite(ttl) && ttl > 0 ? ttl : DEFAULT_SESSION_TTL_MS;
+    this.seededAt = ctx.clock.now();
   }
 
   get signInEnabled(): boolean {
@@ -67,6 +70,7 @@ export class AdminConsole {
   reset(): void {
     this.tokens.clear();
     this.failures.clear();
+    this.seededAt = this.ctx.clock.now();
   }
 
   login(req: ApiRequest): ApiReply {
@@ -146,7 +150,7 @@ export class AdminConsole {
         users,
         // The permanent demo rooms are never deleted, so they count down nothing.
         emptySince: users.length === 0 && !room.seeded ? room.emptySince : null,
-        createdAt: room.createdAt,
+        createdAt: room.seeded ? this.seededAt : room.createdAt,
       };
     });
     rows.sort((a, b) => Number(b.users.length > 0) - Number(a.users.length > 0) || b.createdAt - a.createdAt);

@@ -78,13 +78,15 @@ export function renderAdminRoomRow(room: AdminRoom, view: AdminRowView) {
         )}
       </td>
       <td className="admin-room__created">{formatAdminDateTime(room.createdAt, view.locale)}</td>
-      <td className="admin-room__actions">
-        <button type="button" className="btn btn--small btn--primary" onClick={() => view.onEnter(room)}>
-          {ENTER_ROOM_BUTTON}
-        </button>
-        <button type="button" className="btn btn--small btn--danger" onClick={() => view.onClose(room)}>
-          {t('close')}
-        </button>
+      <td>
+        <div className="admin-room__actions">
+          <button type="button" className="btn btn--small btn--primary" onClick={() => view.onEnter(room)}>
+            {ENTER_ROOM_BUTTON}
+          </button>
+          <button type="button" className="btn btn--small btn--danger" onClick={() => view.onClose(room)}>
+            {t('close')}
+          </button>
+        </div>
       </td>
     </tr>
   );

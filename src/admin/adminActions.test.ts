@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { translate } from '../core/i18n';
 import { installFetchMock, jsonResponse } from '../test/fetchMock';
 import type { TextKey } from '../texts';
@@ -20,7 +20,7 @@ const STATS = { totalRooms: 1, activeRooms: 1, emptyRooms: 0, totalUsers: 1 };
 const VIEWS = [{ json: { success: true, stats: STATS } }, { json: { success: true, rooms: [ROOM] } }];
 
 let state: AdminState;
-let deps: AdminDeps & { confirm: ReturnType<typeof vi.fn>; navigate: ReturnType<typeof vi.fn> };
+let deps: AdminDeps & { confirm: Mock<(text: string) => boolean>; navigate: Mock<(address: string) => void> };
 
 function harness(token: string | null) {
   state = initialAdminState(token);
@@ -30,8 +30,8 @@ function harness(token: string | null) {
       state = adminReducer(state, event);
     },
     t,
-    confirm: vi.fn(() => true),
-    navigate: vi.fn(),
+    confirm: vi.fn((_text: string) => true),
+    navigate: vi.fn((_address: string) => {}),
     now: () => 5000,
   };
 }

@@ -209,6 +209,7 @@ describe('room-access grants', () => {
     const admin = await join(PRIVATE, { adminRoomToken: grant.token, user: { id: 'guest_admin01', name: 'Оператор' } });
     await admin.next('CHAT_HISTORY');
     expect(roomsOf(server.ctx).memberRole(PRIVATE, 'guest_admin01')).toBe('moderator');
+    expect(await admin.next('USER_ROLE_UPDATED')).toEqual({ type: 'USER_ROLE_UPDATED', roomId: PRIVATE, userId: 'guest_admin01', role: 'moderator' });
     admin.close();
     await admin.closed();
     // The seat goes with them; the same JOIN_ROOM, re-sent, brings it back.

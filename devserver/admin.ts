@@ -212,6 +212,13 @@ export function registerAdmin(ctx: ServerContext): void {
     router.post(`/api/admin/rooms/:id/users/:userId/${action}`, guarded((req) => admin.memberAction(req.params.id, req.params.userId, action)));
   }
 
+  // The administrator's own screen may have drawn them from its identity before the join was
+  // answered; the role change tells it (and everyone) what they are.
+  ctx.events.on('room:member-joined', ({ roomId, userId, connection }) => {
+    const rooms = roomsOf(ctx);
+    if (!rooms.isAdminConnection(connection) || rooms.memberRole(roomId, userId) !== 'moderator') return;
+    rooms.broadcast(roomId, { type: 'USER_ROLE_UPDATED', roomId, userId, role: 'moderator' });
+  });
   // An administrator's moderator seat lasts as long as they stay.
   ctx.events.on('room:member-left', ({ roomId, userId }) => {
     const rooms = roomsOf(ctx);

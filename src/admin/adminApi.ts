@@ -163,7 +163,7 @@ export async function adminUserAction(token: string, roomId: string, userId: str
 }
 
 /** "admin:" and a random UUID where the platform has one, else the time and random digits. */
-export function newAdminUserId(random: Pick<Crypto, 'randomUUID'> | undefined = globalThis.crypto, now = Date.now()): string {
+export function newAdminUserId(random: Pick<Crypto, 'randomUUID'> | null = globalThis.crypto ?? null, now = Date.now()): string {
   if (random && typeof random.randomUUID === 'function') return `admin:${random.randomUUID()}`;
   return `admin:${now}-${Math.random().toString(36).slice(2, 10)}`;
 }

@@ -75,6 +75,9 @@ test('the administrator sees a member of another browser, mutes and then removes
   const boris = row(page, roomId).locator(`[data-user-id="${BORIS.id}"]`);
   await expect(boris).toContainText('• Борис');
   await page.screenshot({ path: screenshotPath('admin-panel.png'), fullPage: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: screenshotPath('admin-panel-narrow.png') });
+  await page.setViewportSize(WIDE);
 
   await boris.getByRole('button', { name: '🔇 Заглушить' }).click();
   await expect(boris).toContainText('· 🔇 Заглушён');

@@ -19,6 +19,8 @@ export interface ServerContext {
   log: Logger;
   secrets: SecretRegistry;
   testMode: boolean;
+  /** What the deployment supplies (ADMIN_PASSWORD, ...): the process environment unless a test hands its own. */
+  settings: Readonly<Record<string, string | undefined>>;
   /** Registers a function that puts a module's state back to its seeded form. */
   onReset(reset: () => void): void;
   /** Services modules offer each other (see contracts.ts). */
@@ -37,6 +39,8 @@ export interface DevServerOptions {
   dev?: boolean;
   quiet?: boolean;
   distDir?: string;
+  /** Deployment settings in place of the process environment (tests). */
+  settings?: Record<string, string | undefined>;
   /** Extra static folders under a path prefix (the browser-test harness). Test mode only. */
   extraStatic?: Array<{ prefix: string; dir: string }>;
 }
@@ -63,6 +67,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
     secrets: new SecretRegistry(),
     testMode,
+    settings: options.settings ?? process.env,
     onReset: (reset) => resets.push(reset),
     services: new Map(),
     events: new EventBus(),

@@ -1,4 +1,5 @@
 // The stand-in's feature modules, registered in this order at start.
+import { registerAdmin } from './admin.ts';
 import { registerAccounts } from './accounts.ts';
 import { registerAi } from './ai.ts';
 import type { ServerModule } from './app.ts';
@@ -32,4 +33,5 @@ export const modules: ServerModule[] = [
   registerPlayback,
   registerAi,
   registerVideoMetadata,
+  registerAdmin,
 ];

@@ -98,7 +98,7 @@ describe('admission to a private room', () => {
     expect(roomsOf(server.ctx).isAdminConnection(conn)).toBe(true);
     expect(participants(PRIVATE).map((p) => [p.id, p.role])).toEqual([
       ['acc_demo_alice', 'host'],
-      ['guest_admin_browser', 'member'],
+      ['guest_admin_browser', 'moderator'],
     ]);
   });
 

@@ -45,7 +45,6 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   const account = accounts.accountForToken(text(frame.accountToken));
   const sessionToken = text(frame.sessionToken);
   const session = rooms.sessionFor(sessionToken, room.id);
-  const grant = rooms.grantFor(text(frame.adminRoomToken), room.id);
   const claim = readClaimedUser(frame.user);
 
   // Who: the account proves its id; otherwise the tab's session or a bare claim. Guests have no
@@ -61,13 +60,14 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
     }
   }
   if (room.banned.has(userId)) return refuse(conn, room.id, 'USER_KICKED');
+  const grant = rooms.redeemAdminGrant(text(frame.adminRoomToken), room.id, userId);
 
   // May they come in: any credential of this room, else the PIN of a private room.
   const admittedByCredential =
     !room.isPrivate ||
     !room.accessCode ||
     session !== undefined ||
-    grant !== undefined ||
+    grant ||
     (account !== undefined && (account.id === room.hostId || room.admittedAccounts.has(account.id)));
   if (!admittedByCredential) {
     const pin = text(frame.accessCode);
@@ -98,6 +98,8 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   data.sessionToken = token;
   if (grant) data.viaAdminGrant = true;
   else delete data.viaAdminGrant;
+  // An administrator moderates the room they entered (never above its host).
+  if (grant) rooms.setMemberRole(room.id, userId, 'moderator');
 
   const display = { ...claim, name: claim.name ?? account?.name, avatar: claim.avatar ?? account?.avatar };
   const { participant, isNew } = rooms.upsertParticipant(room, userId, display);

@@ -82,7 +82,11 @@ export class RoomModeration {
     const type = muted ? 'MUTE_USER' : 'UNMUTE_USER';
     const found = this.resolve(conn, frame, (role) => role === 'host' || role === 'moderator');
     if (typeof found === 'string') return this.refused(type, found);
-    const { room, targetId } = found;
+    this.setForcedMute(found.room, found.targetId, muted);
+  }
+
+  /** Forces a member's microphone off, or lets it on again: the member's client hears of it, the room sees the status. */
+  setForcedMute(room: RoomRecord, targetId: string, muted: boolean): void {
     let set = this.forcedMute.get(room.id);
     if (muted) {
       if (!set) this.forcedMute.set(room.id, (set = new Set()));
@@ -99,11 +103,15 @@ export class RoomModeration {
   handleKick(conn: Connection, frame: Frame): void {
     const found = this.resolve(conn, frame, (role) => role === 'host' || role === 'moderator');
     if (typeof found === 'string') return this.refused('KICK_USER', found);
-    const { room, targetId, actorId } = found;
+    this.removeMember(found.room, found.targetId);
+    this.ctx.log.debug(`[moderation] ${found.actorId} removed ${found.targetId} from ${found.room.id}`);
+  }
+
+  /** Puts a member out of the room for its life. */
+  removeMember(room: RoomRecord, targetId: string): boolean {
     // The notice goes first: the removal closes the target's connections after the frames in flight.
     sendToRoomUser(this.ctx, room.id, targetId, { type: 'USER_KICKED', roomId: room.id, userId: targetId });
-    removeRoomMember(this.ctx, room.id, targetId, { ban: true, reason: 'kicked' });
-    this.ctx.log.debug(`[moderation] ${actorId} removed ${targetId} from ${room.id}`);
+    return removeRoomMember(this.ctx, room.id, targetId, { ban: true, reason: 'kicked' });
   }
 
   /** A member's own voice status: applied to their entry and shown to the whole room. */

@@ -78,9 +78,17 @@ interface SessionRecord {
   userId: string;
 }
 
+/** An unused administrator's grant must be presented within this time. */
+export const ADMIN_GRANT_REDEEM_MS = 2 * 60 * 1000;
+/** Once presented, it admits the same user again (reconnections) for this long. */
+export const ADMIN_GRANT_BOUND_MS = 12 * 60 * 60 * 1000;
+
 interface GrantRecord {
   roomId: string;
   userId: string;
+  expiresAt: number;
+  /** The member the grant first admitted; nobody else may use it afterwards. */
+  boundTo?: string;
 }
 
 /** Fields this module keeps on an admitted room-channel connection. */
@@ -484,14 +492,31 @@ export class RoomStore implements RoomsService {
   issueAdminGrant(roomId: string, userId: string, userName: string): { token: string; user: { id: string; name: string; role: RoomRole } } | undefined {
     if (!this.getRoom(roomId)) return undefined;
     const token = issueSecretToken(this.ctx.secrets, 'grant_');
-    this.grants.set(token, { roomId, userId });
+    this.grants.set(token, { roomId, userId, expiresAt: this.ctx.clock.now() + ADMIN_GRANT_REDEEM_MS });
     return { token, user: { id: userId, name: userName, role: 'moderator' } };
   }
 
-  grantFor(token: string | undefined, roomId: string): GrantRecord | undefined {
-    if (!token) return undefined;
+  /** Whether the grant admits this user to this room; its first use binds it to that user. */
+  redeemAdminGrant(token: string | undefined, roomId: string, userId: string): boolean {
+    if (!token) return false;
     const grant = this.grants.get(token);
-    return grant && grant.roomId === roomId ? grant : undefined;
+    if (!grant || grant.roomId !== roomId) return false;
+    const now = this.ctx.clock.now();
+    if (now >= grant.expiresAt) {
+      this.grants.delete(token);
+      return false;
+    }
+    if (grant.boundTo === undefined) {
+      grant.boundTo = userId;
+      grant.expiresAt = now + ADMIN_GRANT_BOUND_MS;
+    }
+    return grant.boundTo === userId;
+  }
+
+  /** Whether a grant of this room was used by this member. */
+  enteredByAdminGrant(roomId: string, userId: string): boolean {
+    for (const grant of this.grants.values()) if (grant.roomId === roomId && grant.boundTo === userId) return true;
+    return false;
   }
 
   // Room REST operations

@@ -48,8 +48,9 @@ export const DEMO_ROOM_PINS = {
   family: setting('ORVELIN_DEMO_PIN_FAMILY', '7315'),
 };
 
-/** How long a room may stay empty after its last member's connection closed before it closes for good. */
-export const EMPTY_ROOM_GRACE_MS = ((value) => (Number.isFinite(value) && value >= 0 ? value : 120_000))(Number(setting('ORVELIN_EMPTY_ROOM_GRACE_MS', '120000')));
+/** How long a room may stay empty after its last member's connection closed before it closes for good
+ * (the admin panel counts these 30 minutes down). */
+export const EMPTY_ROOM_GRACE_MS = ((value) => (Number.isFinite(value) && value >= 0 ? value : 1_800_000))(Number(setting('ORVELIN_EMPTY_ROOM_GRACE_MS', '1800000')));
 
 /** The host id of the demo rooms, which no user holds. */
 export const SYSTEM_HOST_ID = 'system';

@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, TRANSLATIONS } from '../core/i18n';
-import { EN_DICTIONARY, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
+import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, type Locale } from '../core/i18n';
+import { DICTIONARY_LOADERS, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
+import { DE_DICTIONARY } from './de';
+import { EN_DICTIONARY } from './en';
+import { ES_DICTIONARY } from './es';
+import { FR_DICTIONARY } from './fr';
+import { IT_DICTIONARY } from './it';
+import { TR_DICTIONARY } from './tr';
+import { ZH_DICTIONARY } from './zh';
+
+const TABLES: Record<Locale, Dictionary> = {
+  ru: RU_DICTIONARY,
+  en: EN_DICTIONARY,
+  de: DE_DICTIONARY,
+  es: ES_DICTIONARY,
+  fr: FR_DICTIONARY,
+  it: IT_DICTIONARY,
+  tr: TR_DICTIONARY,
+  zh: ZH_DICTIONARY,
+};
 
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 
@@ -244,7 +262,7 @@ const QUOTED: [TextKey, string, string?][] = [
   ['roleParticipant', 'Участник', 'Participant'],
 ];
 
-const tables = SUPPORTED_LOCALES.map((code) => [code, TRANSLATIONS[code]] as const);
+const tables = SUPPORTED_LOCALES.map((code) => [code, TABLES[code]] as const);
 const entries = (table: Dictionary) => Object.entries(table) as [TextKey, string][];
 const keysWhere = (table: Dictionary, test: (text: string) => boolean) =>
   entries(table)
@@ -258,6 +276,13 @@ describe('text keys', () => {
     expect(new Set(TEXT_KEYS).size).toBe(421);
     for (const key of TEXT_KEYS) expect(key).toMatch(/^[a-z][a-zA-Z0-9]{0,29}$/);
     expect([TEXT_KEYS[0], TEXT_KEYS[36], TEXT_KEYS[378], TEXT_KEYS[420]]).toEqual(['syncDescription', 'language', 'closing', 'roleViewer']);
+  });
+});
+
+describe('table chunks', () => {
+  it('gives every language but Russian a loader that answers its own table', async () => {
+    expect(Object.keys(DICTIONARY_LOADERS)).toEqual(SUPPORTED_LOCALES.filter((code) => code !== 'ru'));
+    for (const [code, load] of Object.entries(DICTIONARY_LOADERS)) expect(await load(), code).toBe(TABLES[code as Locale]);
   });
 });
 
@@ -343,14 +368,6 @@ describe('Russian and English texts', () => {
     expect(translate('en', 'closing')).toBe('закрывается');
   });
 
-  it('keeps the six later languages as Russian copies for now', () => {
-    for (const code of ['de', 'es', 'fr', 'it', 'tr', 'zh'] as const) {
-      const { language, ...rest } = TRANSLATIONS[code];
-      const { language: _ru, ...base } = RU_DICTIONARY;
-      expect(language).toBe(LANGUAGE_NAMES[code]);
-      expect(rest).toEqual(base);
-    }
-  });
 
   it.each(QUOTED)('%s reads as quoted', (key, ru, en) => {
     expect(RU_DICTIONARY[key]).toBe(ru);

@@ -329,21 +329,36 @@ describe.each(tables)('the %s table', (code, table) => {
   });
 });
 
-describe.each([
-  ['ru', RU_DICTIONARY, '«', '»'],
-  ['en', EN_DICTIONARY, '“', '”'],
-] as const)('conventions of the %s texts', (_code, table, open, close) => {
+// Fragments that a German text starts with a noun, which German capitalises.
+const GERMAN_NOUN_FRAGMENTS: TextKey[] = ['notificationRoom', 'ratingSingular', 'ratingFew', 'ratingMany', 'driftSeek', 'driftRate'];
+
+// Per language: its quotation marks, whether it has capitals, and the accessible name of the 7th rating star.
+const CONVENTIONS: [Locale, string, string, boolean, string][] = [
+  ['ru', '«', '»', true, 'Выбрать 7 из 10'],
+  ['en', '“', '”', true, 'Select 7 out of 10'],
+  ['de', '„', '“', true, '7 von 10 auswählen'],
+  ['es', '«', '»', true, 'Seleccionar 7 de 10'],
+  ['fr', '«\u00a0', '\u00a0»', true, 'Sélectionner 7 sur 10'],
+  ['it', '«', '»', true, 'Seleziona 7 su 10'],
+  ['tr', '“', '”', true, '10 üzerinden 7 seç'],
+  ['zh', '“', '”', false, '选择 10 分中的 7 分'],
+];
+
+describe.each(CONVENTIONS)('conventions of the %s texts', (code, open, close, hasCase, seventhStar) => {
+  const table = TABLES[code];
+
   it('marks work under way and invitations to type with three full stops', () => {
     for (const key of ELLIPSIS_KEYS) expect(table[key], key).toMatch(/[^.]\.\.\.$/);
     expect(keysWhere(table, (text) => text.includes('…'))).toEqual([]);
   });
 
-  it('writes the three capitalised texts in capitals', () => {
+  it.runIf(hasCase)('writes the three capitalised texts in capitals', () => {
     for (const key of CAPITALS_KEYS) expect(table[key], key).toBe(table[key].toUpperCase());
   });
 
-  it('starts the joined fragments in lower case', () => {
-    for (const key of LOWER_CASE_FRAGMENTS) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
+  it.runIf(hasCase)('starts the joined fragments in lower case', () => {
+    const fragments = code === 'de' ? LOWER_CASE_FRAGMENTS.filter((key) => !GERMAN_NOUN_FRAGMENTS.includes(key)) : LOWER_CASE_FRAGMENTS;
+    for (const key of fragments) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
   });
 
   it('quotes other controls with their own texts', () => {
@@ -353,7 +368,69 @@ describe.each([
   });
 
   it('fills "{value}" to the accessible name of a rating star', () => {
-    expect(table.selectRating.replace('{value}', '7')).toBe(_code === 'ru' ? 'Выбрать 7 из 10' : 'Select 7 out of 10');
+    expect(table.selectRating.replace('{value}', '7')).toBe(seventhStar);
+  });
+
+  it('never fuses a product word with the letters of a word', () => {
+    for (const [key, text] of entries(table)) expect(text, key).not.toMatch(/(Orvelin|Quelm)\p{L}/u);
+  });
+
+  it('gives two sample addresses in the link placeholder', () => {
+    expect(table.pasteVideoUrlPlaceholder).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=\.\.\. \S+ https:\/\/vk\.com\/video\.\.\.$/);
+  });
+});
+
+// The rating words as quoted, per language: singular, few, many.
+const RATING_WORDS: Record<Locale, [string, string, string]> = {
+  ru: ['оценка', 'оценки', 'оценок'],
+  en: ['rating', 'ratings', 'ratings'],
+  de: ['Bewertung', 'Bewertungen', 'Bewertungen'],
+  es: ['valoración', 'valoraciones', 'valoraciones'],
+  fr: ['évaluation', 'évaluations', 'évaluations'],
+  it: ['valutazione', 'valutazioni', 'valutazioni'],
+  tr: ['oy', 'oy', 'oy'],
+  zh: ['评分', '评分', '评分'],
+};
+
+describe('texts quoted per language', () => {
+  it.each(SUPPORTED_LOCALES)('%s has the quoted rating words and its own language name', (code) => {
+    const table = TABLES[code];
+    expect([table.ratingSingular, table.ratingFew, table.ratingMany]).toEqual(RATING_WORDS[code]);
+    expect(table.language).toBe(LANGUAGE_NAMES[code]);
+  });
+
+  it('quotes selectRating with the placeholder where each language puts it', () => {
+    expect(DE_DICTIONARY.selectRating).toBe('{value} von 10 auswählen');
+    expect(TR_DICTIONARY.selectRating).toBe('10 üzerinden {value} seç');
+    expect(ZH_DICTIONARY.selectRating).toBe('选择 10 分中的 {value} 分');
+  });
+});
+
+// Texts a language writes as English does: names, codes and words the language has borrowed.
+const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextKey[]> = {
+  de: ['code', 'live', 'offline', 'online', 'pause', 'pauseSyncCommand', 'roleHost', 'roleModerator', 'status', 'video', 'videoDefault', 'vkVideo'],
+  es: [],
+  fr: [],
+  it: [],
+  tr: [],
+  zh: [],
+};
+
+describe.each(Object.keys(SHARED_WITH_ENGLISH) as (keyof typeof SHARED_WITH_ENGLISH)[])('the %s translation', (code) => {
+  const table = TABLES[code];
+
+  it('keeps no Russian text', () => {
+    expect(keysWhere(table, (text) => CYRILLIC.test(text))).toEqual([]);
+  });
+
+  it('writes its own texts, sharing with English only names and borrowed words', () => {
+    expect(keysWhere(table, (text) => !CYRILLIC.test(text)).filter((key) => table[key] === EN_DICTIONARY[key])).toEqual(
+      [...SHARED_WITH_ENGLISH[code]].sort(),
+    );
+  });
+
+  it('keeps the same key apart from the Russian table only by text', () => {
+    expect(Object.keys(table)).toEqual(Object.keys(RU_DICTIONARY));
   });
 });
 

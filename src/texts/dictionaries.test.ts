@@ -409,7 +409,7 @@ describe('texts quoted per language', () => {
 // Texts a language writes as English does: names, codes and words the language has borrowed.
 const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextKey[]> = {
   de: ['code', 'live', 'offline', 'online', 'pause', 'pauseSyncCommand', 'roleHost', 'roleModerator', 'status', 'video', 'videoDefault', 'vkVideo'],
-  es: [],
+  es: ['minutesShort', 'vkVideo'],
   fr: [],
   it: [],
   tr: [],

@@ -406,11 +406,11 @@ describe('texts quoted per language', () => {
   });
 });
 
-// Texts a language writes as English does: names, codes and words the language has borrowed.
+// Texts a language writes as English does: names, and words the two languages spell alike.
 const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextKey[]> = {
   de: ['code', 'live', 'offline', 'online', 'pause', 'pauseSyncCommand', 'roleHost', 'roleModerator', 'status', 'video', 'videoDefault', 'vkVideo'],
   es: ['minutesShort', 'vkVideo'],
-  fr: [],
+  fr: ['code', 'minutesShort', 'notifications', 'participants', 'participantsSuffix', 'pause', 'pauseSyncCommand', 'public', 'roleParticipant', 'type', 'vkVideo'],
   it: [],
   tr: [],
   zh: [],
@@ -423,7 +423,7 @@ describe.each(Object.keys(SHARED_WITH_ENGLISH) as (keyof typeof SHARED_WITH_ENGL
     expect(keysWhere(table, (text) => CYRILLIC.test(text))).toEqual([]);
   });
 
-  it('writes its own texts, sharing with English only names and borrowed words', () => {
+  it('writes its own texts, equal to the English ones only where listed', () => {
     expect(keysWhere(table, (text) => !CYRILLIC.test(text)).filter((key) => table[key] === EN_DICTIONARY[key])).toEqual(
       [...SHARED_WITH_ENGLISH[code]].sort(),
     );

@@ -411,7 +411,7 @@ const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextK
   de: ['code', 'live', 'offline', 'online', 'pause', 'pauseSyncCommand', 'roleHost', 'roleModerator', 'status', 'video', 'videoDefault', 'vkVideo'],
   es: ['minutesShort', 'vkVideo'],
   fr: ['code', 'minutesShort', 'notifications', 'participants', 'participantsSuffix', 'pause', 'pauseSyncCommand', 'public', 'roleParticipant', 'type', 'vkVideo'],
-  it: [],
+  it: ['account', 'minutesShort', 'offline', 'online', 'roleHost', 'video', 'videoDefault', 'vkVideo'],
   tr: [],
   zh: [],
 };

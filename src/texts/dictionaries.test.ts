@@ -376,7 +376,7 @@ describe.each(CONVENTIONS)('conventions of the %s texts', (code, open, close, ha
   });
 
   it('gives two sample addresses in the link placeholder', () => {
-    expect(table.pasteVideoUrlPlaceholder).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=\.\.\. \S+ https:\/\/vk\.com\/video\.\.\.$/);
+    expect(table.pasteVideoUrlPlaceholder).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=\.\.\. \p{L}+(?: \p{L}+)? https:\/\/vk\.com\/video\.\.\.$/u);
   });
 });
 
@@ -412,7 +412,7 @@ const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextK
   es: ['minutesShort', 'vkVideo'],
   fr: ['code', 'minutesShort', 'notifications', 'participants', 'participantsSuffix', 'pause', 'pauseSyncCommand', 'public', 'roleParticipant', 'type', 'vkVideo'],
   it: ['account', 'minutesShort', 'offline', 'online', 'roleHost', 'video', 'videoDefault', 'vkVideo'],
-  tr: [],
+  tr: ['video', 'videoDefault', 'vkVideo'],
   zh: [],
 };
 

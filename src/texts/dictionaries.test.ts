@@ -318,8 +318,9 @@ describe.each(tables)('the %s table', (code, table) => {
   });
 
   it('ends exactly the self-labelling texts with a colon', () => {
-    expect(keysWhere(table, (text) => text.endsWith(':'))).toEqual([...COLON_KEYS].sort());
-    for (const key of CALLER_COLON_KEYS) expect(table[key], key).not.toMatch(/:$/);
+    // Chinese writes the colon full-width.
+    expect(keysWhere(table, (text) => /[:：]$/.test(text))).toEqual([...COLON_KEYS].sort());
+    for (const key of CALLER_COLON_KEYS) expect(table[key], key).not.toMatch(/[:：]$/);
   });
 
   it('keeps the product words and the message name unchanged', () => {

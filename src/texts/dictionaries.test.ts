@@ -353,14 +353,17 @@ describe.each(CONVENTIONS)('conventions of the %s texts', (code, open, close, ha
     expect(keysWhere(table, (text) => text.includes('…'))).toEqual([]);
   });
 
-  it.runIf(hasCase)('writes the three capitalised texts in capitals', () => {
-    for (const key of CAPITALS_KEYS) expect(table[key], key).toBe(table[key].toUpperCase());
-  });
+  // Chinese has no letter case: these two rules do not apply to it.
+  if (hasCase) {
+    it('writes the three capitalised texts in capitals', () => {
+      for (const key of CAPITALS_KEYS) expect(table[key], key).toBe(table[key].toUpperCase());
+    });
 
-  it.runIf(hasCase)('starts the joined fragments in lower case', () => {
-    const fragments = code === 'de' ? LOWER_CASE_FRAGMENTS.filter((key) => !GERMAN_NOUN_FRAGMENTS.includes(key)) : LOWER_CASE_FRAGMENTS;
-    for (const key of fragments) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
-  });
+    it('starts the joined fragments in lower case', () => {
+      const fragments = code === 'de' ? LOWER_CASE_FRAGMENTS.filter((key) => !GERMAN_NOUN_FRAGMENTS.includes(key)) : LOWER_CASE_FRAGMENTS;
+      for (const key of fragments) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
+    });
+  }
 
   it('quotes other controls with their own texts', () => {
     expect(table.ratingInstruction).toContain(`${open}${table.rateMovie}${close}`);

@@ -101,6 +101,26 @@ for (const code of SUPPORTED_LOCALES) {
   });
 }
 
+test('a first visit in German draws its first lobby in German, without a Russian flash', async ({ newContext }) => {
+  const context = await newContext({ locale: 'de-DE' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstLobbyText?: string };
+    new MutationObserver((_records, observer) => {
+      const lobby = document.querySelector('[data-active-screen="Lobby"]') as HTMLElement | null;
+      if (lobby && lobby.innerText.trim()) {
+        w.__firstLobbyText = lobby.innerText;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-active-screen="Lobby"]').getByText(DE_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
+  const first = await page.evaluate(() => (window as unknown as { __firstLobbyText?: string }).__firstLobbyText ?? '');
+  expect(first).toContain(DE_DICTIONARY.createRoom);
+  expect(first).not.toContain(RU_DICTIONARY.createRoom);
+});
+
 test('a switch in the lobby fetches the new table and redraws the lobby in it', async ({ newContext }) => {
   const context = await newContext({ locale: 'ru-RU' });
   const page = await context.newPage();

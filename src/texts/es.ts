@@ -210,7 +210,7 @@ const ES_TEXTS: Readonly<Record<TextKey, string>> = {
   roleModerator: 'Moderador',
   roleMember: 'Miembro',
   roleGuest: 'Invitado',
-  alreadyFriends: 'Ya sois amigos',
+  alreadyFriends: 'Ya está en tu lista de amigos',
   friends: 'Amigos',
   friendRequestSent: 'Solicitud de amistad enviada',
   requestSent: 'Solicitud enviada',

@@ -275,7 +275,7 @@ const TR_TEXTS: Readonly<Record<TextKey, string>> = {
   creating: 'Oluşturuluyor...',
 
   // Invite dialog
-  inviteFriends: 'Arkadaşlarını davet et',
+  inviteFriends: 'Arkadaş davet et',
   roomLabel: 'Oda:',
   friendsInOrvelin: 'Orvelin’deki arkadaşlar',
   oneClickInvite: 'Tek tıkla davet',

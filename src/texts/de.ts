@@ -5,7 +5,7 @@ import { RU_DICTIONARY } from './ru';
 
 const DE_TEXTS: Readonly<Record<TextKey, string>> = {
   // Lobby: header, features, notifications, rating words, provider badge
-  syncDescription: 'Videos gemeinsam und synchron ansehen, mit Sprachchat und Reaktionen',
+  syncDescription: 'Videos synchron zusammen schauen, mit Sprachchat und Reaktionen',
   guest: 'Gast',
   account: 'Konto',
   cabinet: 'Mein Bereich',

@@ -24,7 +24,7 @@ const ZH_TEXTS: Readonly<Record<TextKey, string>> = {
   ratingSingular: '评分',
   ratingFew: '评分',
   ratingMany: '评分',
-  vkVideo: 'VK 视频',
+  vkVideo: 'VK Video',
 
   // Room screen
   roomUnavailable: '房间不可用',

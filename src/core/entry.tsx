@@ -6,10 +6,13 @@ import './sockets'; // 2. roomSocket and presenceClient exist, not connected.
 import { applyAndroidUiMode, getAndroidUiMode } from './androidUiMode';
 import { AppRoot } from './AppRoot';
 import { loadDebugConsole, wantsDebugConsole } from './debugConsole';
-import { loadLocale } from './i18n';
+import { loadLocale, whenLocaleReady } from './i18n';
 import { registerInAppBrowser, registerMediaPlugins, registerRuStorePush } from './native';
 
 const VoiceServerTestPage = lazy(() => import('../voice/VoiceServerTestPage'));
+
+/** How long the first screen waits for a language table before it draws with the fallback. */
+const FIRST_TABLE_WAIT_MS = 2000;
 
 export function isVoiceTestPath(pathname: string): boolean {
   return pathname === '/livekit-test';
@@ -30,7 +33,16 @@ export function start(): void {
   ) : (
     <AppRoot />
   );
-  createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>); // 7.
+  // The first screen waits for its language's table (fetched since step 3) so it does not flash
+  // the Russian fallback; a table that is slow or fails to arrive does not hold the page back.
+  let drawn = false;
+  const draw = () => {
+    if (drawn) return;
+    drawn = true;
+    createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>); // 7.
+  };
+  whenLocaleReady(draw);
+  if (!drawn) window.setTimeout(draw, FIRST_TABLE_WAIT_MS);
 
   if (wantsDebugConsole(window.location.search)) loadDebugConsole(); // 8.
 }

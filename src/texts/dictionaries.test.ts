@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, TRANSLATIONS } from '../core/i18n';
-import { EN_DICTIONARY, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
+import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, type Locale } from '../core/i18n';
+import { DICTIONARY_LOADERS, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
+import { DE_DICTIONARY } from './de';
+import { EN_DICTIONARY } from './en';
+import { ES_DICTIONARY } from './es';
+import { FR_DICTIONARY } from './fr';
+import { IT_DICTIONARY } from './it';
+import { TR_DICTIONARY } from './tr';
+import { ZH_DICTIONARY } from './zh';
+
+const TABLES: Record<Locale, Dictionary> = {
+  ru: RU_DICTIONARY,
+  en: EN_DICTIONARY,
+  de: DE_DICTIONARY,
+  es: ES_DICTIONARY,
+  fr: FR_DICTIONARY,
+  it: IT_DICTIONARY,
+  tr: TR_DICTIONARY,
+  zh: ZH_DICTIONARY,
+};
 
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 
@@ -244,7 +262,7 @@ const QUOTED: [TextKey, string, string?][] = [
   ['roleParticipant', 'Участник', 'Participant'],
 ];
 
-const tables = SUPPORTED_LOCALES.map((code) => [code, TRANSLATIONS[code]] as const);
+const tables = SUPPORTED_LOCALES.map((code) => [code, TABLES[code]] as const);
 const entries = (table: Dictionary) => Object.entries(table) as [TextKey, string][];
 const keysWhere = (table: Dictionary, test: (text: string) => boolean) =>
   entries(table)
@@ -258,6 +276,13 @@ describe('text keys', () => {
     expect(new Set(TEXT_KEYS).size).toBe(421);
     for (const key of TEXT_KEYS) expect(key).toMatch(/^[a-z][a-zA-Z0-9]{0,29}$/);
     expect([TEXT_KEYS[0], TEXT_KEYS[36], TEXT_KEYS[378], TEXT_KEYS[420]]).toEqual(['syncDescription', 'language', 'closing', 'roleViewer']);
+  });
+});
+
+describe('table chunks', () => {
+  it('gives every language but Russian a loader that answers its own table', async () => {
+    expect(Object.keys(DICTIONARY_LOADERS)).toEqual(SUPPORTED_LOCALES.filter((code) => code !== 'ru'));
+    for (const [code, load] of Object.entries(DICTIONARY_LOADERS)) expect(await load(), code).toBe(TABLES[code as Locale]);
   });
 });
 
@@ -293,8 +318,9 @@ describe.each(tables)('the %s table', (code, table) => {
   });
 
   it('ends exactly the self-labelling texts with a colon', () => {
-    expect(keysWhere(table, (text) => text.endsWith(':'))).toEqual([...COLON_KEYS].sort());
-    for (const key of CALLER_COLON_KEYS) expect(table[key], key).not.toMatch(/:$/);
+    // Chinese writes the colon full-width.
+    expect(keysWhere(table, (text) => /[:：]$/.test(text))).toEqual([...COLON_KEYS].sort());
+    for (const key of CALLER_COLON_KEYS) expect(table[key], key).not.toMatch(/[:：]$/);
   });
 
   it('keeps the product words and the message name unchanged', () => {
@@ -304,22 +330,40 @@ describe.each(tables)('the %s table', (code, table) => {
   });
 });
 
-describe.each([
-  ['ru', RU_DICTIONARY, '«', '»'],
-  ['en', EN_DICTIONARY, '“', '”'],
-] as const)('conventions of the %s texts', (_code, table, open, close) => {
+// Fragments that a German text starts with a noun, which German capitalises.
+const GERMAN_NOUN_FRAGMENTS: TextKey[] = ['notificationRoom', 'ratingSingular', 'ratingFew', 'ratingMany', 'driftSeek', 'driftRate'];
+
+// Per language: its quotation marks, whether it has capitals, and the accessible name of the 7th rating star.
+const CONVENTIONS: [Locale, string, string, boolean, string][] = [
+  ['ru', '«', '»', true, 'Выбрать 7 из 10'],
+  ['en', '“', '”', true, 'Select 7 out of 10'],
+  ['de', '„', '“', true, '7 von 10 auswählen'],
+  ['es', '«', '»', true, 'Seleccionar 7 de 10'],
+  ['fr', '«\u00a0', '\u00a0»', true, 'Sélectionner 7 sur 10'],
+  ['it', '«', '»', true, 'Seleziona 7 su 10'],
+  ['tr', '“', '”', true, '10 üzerinden 7 seç'],
+  ['zh', '“', '”', false, '选择 10 分中的 7 分'],
+];
+
+describe.each(CONVENTIONS)('conventions of the %s texts', (code, open, close, hasCase, seventhStar) => {
+  const table = TABLES[code];
+
   it('marks work under way and invitations to type with three full stops', () => {
     for (const key of ELLIPSIS_KEYS) expect(table[key], key).toMatch(/[^.]\.\.\.$/);
     expect(keysWhere(table, (text) => text.includes('…'))).toEqual([]);
   });
 
-  it('writes the three capitalised texts in capitals', () => {
-    for (const key of CAPITALS_KEYS) expect(table[key], key).toBe(table[key].toUpperCase());
-  });
+  // Chinese has no letter case: these two rules do not apply to it.
+  if (hasCase) {
+    it('writes the three capitalised texts in capitals', () => {
+      for (const key of CAPITALS_KEYS) expect(table[key], key).toBe(table[key].toUpperCase());
+    });
 
-  it('starts the joined fragments in lower case', () => {
-    for (const key of LOWER_CASE_FRAGMENTS) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
-  });
+    it('starts the joined fragments in lower case', () => {
+      const fragments = code === 'de' ? LOWER_CASE_FRAGMENTS.filter((key) => !GERMAN_NOUN_FRAGMENTS.includes(key)) : LOWER_CASE_FRAGMENTS;
+      for (const key of fragments) expect(table[key][0], key).toBe(table[key][0].toLowerCase());
+    });
+  }
 
   it('quotes other controls with their own texts', () => {
     expect(table.ratingInstruction).toContain(`${open}${table.rateMovie}${close}`);
@@ -328,7 +372,69 @@ describe.each([
   });
 
   it('fills "{value}" to the accessible name of a rating star', () => {
-    expect(table.selectRating.replace('{value}', '7')).toBe(_code === 'ru' ? 'Выбрать 7 из 10' : 'Select 7 out of 10');
+    expect(table.selectRating.replace('{value}', '7')).toBe(seventhStar);
+  });
+
+  it('never fuses a product word with the letters of a word', () => {
+    for (const [key, text] of entries(table)) expect(text, key).not.toMatch(/(Orvelin|Quelm)\p{L}/u);
+  });
+
+  it('gives two sample addresses in the link placeholder', () => {
+    expect(table.pasteVideoUrlPlaceholder).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=\.\.\. \p{L}+(?: \p{L}+)? https:\/\/vk\.com\/video\.\.\.$/u);
+  });
+});
+
+// The rating words as quoted, per language: singular, few, many.
+const RATING_WORDS: Record<Locale, [string, string, string]> = {
+  ru: ['оценка', 'оценки', 'оценок'],
+  en: ['rating', 'ratings', 'ratings'],
+  de: ['Bewertung', 'Bewertungen', 'Bewertungen'],
+  es: ['valoración', 'valoraciones', 'valoraciones'],
+  fr: ['évaluation', 'évaluations', 'évaluations'],
+  it: ['valutazione', 'valutazioni', 'valutazioni'],
+  tr: ['oy', 'oy', 'oy'],
+  zh: ['评分', '评分', '评分'],
+};
+
+describe('texts quoted per language', () => {
+  it.each(SUPPORTED_LOCALES)('%s has the quoted rating words and its own language name', (code) => {
+    const table = TABLES[code];
+    expect([table.ratingSingular, table.ratingFew, table.ratingMany]).toEqual(RATING_WORDS[code]);
+    expect(table.language).toBe(LANGUAGE_NAMES[code]);
+  });
+
+  it('quotes selectRating with the placeholder where each language puts it', () => {
+    expect(DE_DICTIONARY.selectRating).toBe('{value} von 10 auswählen');
+    expect(TR_DICTIONARY.selectRating).toBe('10 üzerinden {value} seç');
+    expect(ZH_DICTIONARY.selectRating).toBe('选择 10 分中的 {value} 分');
+  });
+});
+
+// Texts a language writes as English does: names, and words the two languages spell alike.
+const SHARED_WITH_ENGLISH: Record<'de' | 'es' | 'fr' | 'it' | 'tr' | 'zh', TextKey[]> = {
+  de: ['code', 'live', 'offline', 'online', 'pause', 'pauseSyncCommand', 'roleHost', 'roleModerator', 'status', 'video', 'videoDefault', 'vkVideo'],
+  es: ['minutesShort', 'vkVideo'],
+  fr: ['code', 'minutesShort', 'notifications', 'participants', 'participantsSuffix', 'pause', 'pauseSyncCommand', 'public', 'roleParticipant', 'type', 'vkVideo'],
+  it: ['account', 'minutesShort', 'offline', 'online', 'roleHost', 'video', 'videoDefault', 'vkVideo'],
+  tr: ['video', 'videoDefault', 'vkVideo'],
+  zh: [],
+};
+
+describe.each(Object.keys(SHARED_WITH_ENGLISH) as (keyof typeof SHARED_WITH_ENGLISH)[])('the %s translation', (code) => {
+  const table = TABLES[code];
+
+  it('keeps no Russian text', () => {
+    expect(keysWhere(table, (text) => CYRILLIC.test(text))).toEqual([]);
+  });
+
+  it('writes its own texts, equal to the English ones only where listed', () => {
+    expect(keysWhere(table, (text) => !CYRILLIC.test(text)).filter((key) => table[key] === EN_DICTIONARY[key])).toEqual(
+      [...SHARED_WITH_ENGLISH[code]].sort(),
+    );
+  });
+
+  it('keeps the same key apart from the Russian table only by text', () => {
+    expect(Object.keys(table)).toEqual(Object.keys(RU_DICTIONARY));
   });
 });
 
@@ -343,14 +449,6 @@ describe('Russian and English texts', () => {
     expect(translate('en', 'closing')).toBe('закрывается');
   });
 
-  it('keeps the six later languages as Russian copies for now', () => {
-    for (const code of ['de', 'es', 'fr', 'it', 'tr', 'zh'] as const) {
-      const { language, ...rest } = TRANSLATIONS[code];
-      const { language: _ru, ...base } = RU_DICTIONARY;
-      expect(language).toBe(LANGUAGE_NAMES[code]);
-      expect(rest).toEqual(base);
-    }
-  });
 
   it.each(QUOTED)('%s reads as quoted', (key, ru, en) => {
     expect(RU_DICTIONARY[key]).toBe(ru);

@@ -123,7 +123,7 @@ export function fakeSfuFactory(): SfuRoomFactory & { rooms: FakeSfuRoom[]; last(
     factory.prepare(room);
     rooms.push(room);
     return room;
-  }) as SfuRoomFactory & { rooms: FakeSfuRoom[]; last(): FakeSfuRoom; prepare: (room: FakeSfuRoom) => void };
+  }) as unknown as SfuRoomFactory & { rooms: FakeSfuRoom[]; last(): FakeSfuRoom; prepare: (room: FakeSfuRoom) => void };
   factory.rooms = rooms;
   factory.prepare = () => {};
   factory.last = () => {

@@ -14,6 +14,7 @@ import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
+import { registerVoice } from './voice.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
@@ -28,6 +29,7 @@ export const modules: ServerModule[] = [
   registerRoomChannel,
   registerRoomChat,
   registerRoomModeration,
+  registerVoice,
   registerPresence,
   registerPlayback,
   registerAi,

@@ -52,7 +52,7 @@ describe('the SFU token', () => {
     const claims = await new TokenVerifier('devkey', 'secret').verify(reply.body.token as string);
     expect(claims.sub).toBe('guest_bob');
     expect(claims.video).toMatchObject({ roomJoin: true, room: roomId, canPublish: true, canSubscribe: true });
-    expect((claims.exp as number) - (claims.nbf as number)).toBeLessThanOrEqual(600);
+    expect((claims.exp as number) - (claims.nbf as number)).toBeLessThanOrEqual(300);
     expect(server.test.secrets()).toContain(reply.body.token);
   });
 

@@ -32,7 +32,7 @@ export function sfuSettingsFromEnv(): SfuSettings {
     url: setting('LIVEKIT_URL', DEV_SFU.url),
     apiKey: setting('LIVEKIT_API_KEY', DEV_SFU.apiKey),
     apiSecret: setting('LIVEKIT_API_SECRET', DEV_SFU.apiSecret),
-    tokenTtlSeconds: 600,
+    tokenTtlSeconds: 300,
   };
 }
 

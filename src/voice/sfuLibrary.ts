@@ -1,6 +1,7 @@
 // The one seam to the SFU client library. livekit-client is loaded here, on demand, the first
 // time a connection object is made (joining voice or the voice-server test page), so neither
-// the lobby's nor the room's first bundle carries it. Tests hand the transports a fake factory.
+// the lobby's nor the room's first bundle carries it. Unit tests hand the transports a fake
+// factory; the browser-test harness replaces the library for a whole page.
 
 /** The library's event names, kept as they are. */
 export const SFU_EVENTS = {
@@ -61,7 +62,17 @@ function loadLibrary(): Promise<typeof import('livekit-client')> {
   return libraryLoad;
 }
 
-export const createSfuRoom: SfuRoomFactory = async () => {
+const livekitRoom: SfuRoomFactory = async () => {
   const { Room } = await loadLibrary();
   return new Room({ adaptiveStream: false, dynacast: false }) as unknown as SfuRoom;
 };
+
+let roomFactory: SfuRoomFactory = livekitRoom;
+
+/** Makes a connection object of the SFU library (or of the library put in its place). */
+export const createSfuRoom: SfuRoomFactory = () => roomFactory();
+
+/** Puts another library in place of livekit-client (the browser-test harness); none restores it. */
+export function replaceSfuLibrary(factory: SfuRoomFactory | null): void {
+  roomFactory = factory ?? livekitRoom;
+}

@@ -108,9 +108,13 @@ it('the volume slider at 30 sets the others’ volume to 0.3', () => {
 it('cleans the controller up on unmount and before making the next one for another room', () => {
   const { rerender, unmount } = render(<VoiceChatPanel roomId="r1" userId="u1" />);
   const first = last();
+  becomeActive(first);
+  fireEvent.change(screen.getByRole('slider', { name: 'Отключить звук' }), { target: { value: '40' } });
   rerender(<VoiceChatPanel roomId="r2" userId="u1" />);
   expect(first.cleanup).toHaveBeenCalledTimes(1);
   expect(last().roomId).toBe('r2');
+  // The new controller plays the others at the slider's volume.
+  expect(last().setRemoteAudioVolume).toHaveBeenCalledWith(0.4);
   unmount();
   expect(last().cleanup).toHaveBeenCalledTimes(1);
 });

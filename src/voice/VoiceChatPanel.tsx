@@ -43,6 +43,8 @@ export function VoiceChatPanel({ roomId, userId }: VoiceChatPanelProps) {
   const { t } = useTranslation();
   const [state, dispatch] = useReducer(voicePanelReducer, INITIAL_PANEL_STATE);
   const controllerRef = useRef<VoiceController | null>(null);
+  // The slider's position carries over to the controller of the next room or user.
+  const volumeRef = useRef(INITIAL_PANEL_STATE.volume);
 
   useEffect(() => {
     const controller = createVoiceController(roomId, userId, {
@@ -50,6 +52,7 @@ export function VoiceChatPanel({ roomId, userId }: VoiceChatPanelProps) {
       onStatusChange: (status) => dispatch({ kind: 'status', status }),
       onParticipantCountChange: (count) => dispatch({ kind: 'count', count }),
     });
+    controller.setRemoteAudioVolume(volumeRef.current);
     controllerRef.current = controller;
     return () => {
       controller.cleanup();
@@ -76,6 +79,7 @@ export function VoiceChatPanel({ roomId, userId }: VoiceChatPanelProps) {
   };
   const changeVolume = (value: number) => {
     const next = value / 100;
+    volumeRef.current = next;
     dispatch({ kind: 'volume', volume: next });
     controller()?.setRemoteAudioVolume(next);
   };

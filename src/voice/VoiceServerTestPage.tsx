@@ -152,7 +152,7 @@ export default function VoiceServerTestPage({ createRoom = createSfuRoom }: { cr
   };
 
   return (
-    <main className="voice-test">
+    <main className="voice-test" data-screen="VoiceServerTestPage">
       <section className="voice-test__card card">
         <h1>{T.heading}</h1>
         <p className="muted">{T.intro}</p>

@@ -156,6 +156,14 @@ describe('voice-activity detection', () => {
     expect(s.platform.hasFrame).toBe(false);
   });
 
+  it('reads every frame into one buffer of 256 values', async () => {
+    const { platform } = await detecting();
+    platform.play(40, 500);
+    expect(platform.analyser.fills).toBeGreaterThan(40);
+    expect(platform.analyser.buffers.size).toBe(1);
+    expect([...platform.analyser.buffers][0]).toHaveLength(256);
+  });
+
   it('35 for 200 ms and then 10 never starts speaking', async () => {
     const { platform, speaking } = await detecting();
     platform.play(35, 200);

@@ -65,11 +65,13 @@ class FakeAnalyser {
   fftSize = 2048;
   level = 0;
   fills = 0;
+  readonly buffers = new Set<Uint8Array>();
   get frequencyBinCount(): number {
     return this.fftSize / 2;
   }
   getByteFrequencyData(array: Uint8Array): void {
     this.fills++;
+    this.buffers.add(array);
     array.fill(this.level);
   }
 }

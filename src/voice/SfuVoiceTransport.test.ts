@@ -198,6 +198,17 @@ describe('publish', () => {
     expect(room.published).toEqual([tracksOf(first)[0], tracksOf(second)[0]]);
   });
 
+  it('a new connection after the old one ended publishes the same microphone again', async () => {
+    const { factory, transport } = setup([GOOD, GOOD]);
+    await transport.connect();
+    const stream = fakeStream();
+    await transport.publish(stream);
+    factory.last().end();
+    await transport.connect();
+    await transport.publish(stream);
+    expect(factory.rooms.map((room) => room.published)).toEqual([[tracksOf(stream)[0]], [tracksOf(stream)[0]]]);
+  });
+
   it('without a connection fails for a stream and does nothing for none', async () => {
     const { transport } = setup();
     await expect(transport.publish(fakeStream())).rejects.toThrow(NOT_CONNECTED_TEXT);

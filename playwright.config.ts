@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium.ts';
+import { VOICE_NOISE_FILE } from './e2e/voiceNoise.ts';
 
 // Each worker starts its own stand-in server in-process (see e2e/fixtures.ts), so tests that
 // reset it or drop its sockets never disturb another worker.
@@ -29,6 +30,10 @@ export default defineConfig({
         '--disable-quic',
         '--autoplay-policy=no-user-gesture-required',
         '--mute-audio',
+        // The microphone is a fake device that plays noise, and its permission prompt says yes.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${VOICE_NOISE_FILE}`,
       ],
     },
   },

@@ -15,6 +15,7 @@ import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
+import { registerVoice } from './voice.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
@@ -29,6 +30,7 @@ export const modules: ServerModule[] = [
   registerRoomChannel,
   registerRoomChat,
   registerRoomModeration,
+  registerVoice,
   registerPresence,
   registerPlayback,
   registerAi,

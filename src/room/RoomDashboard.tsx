@@ -18,7 +18,7 @@ import { InviteModal } from './InviteModal';
 import { AIPanel } from './AIPanel';
 import { MovieRatingPanel } from './MovieRatingPanel';
 import { PersonalCabinet } from '../accounts/PersonalCabinet';
-import { VoiceChatPanel } from './panelSlots';
+import { VoiceChatPanel } from '../voice/VoiceChatPanel';
 import { RoomHostPanel } from './RoomHostPanel';
 import { VideoSelector } from './VideoSelector';
 import { ParticipantsList } from './ParticipantsList';

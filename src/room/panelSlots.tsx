@@ -15,12 +15,3 @@ export function PanelPlaceholder({ name, detail, className, data, children }: { 
     </section>
   );
 }
-
-export interface VoiceChatPanelProps {
-  roomId: string;
-  userId: string;
-}
-
-export function VoiceChatPanel(_props: VoiceChatPanelProps) {
-  return <PanelPlaceholder name="VoiceChatPanel" />;
-}

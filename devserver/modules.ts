@@ -9,11 +9,14 @@ import { registerMovies } from './movies.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPlayback } from './playback.ts';
 import { registerPresence } from './presence.ts';
+import { registerPush } from './push.ts';
 import { registerRoomChannel } from './roomChannel.ts';
 import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
+import { registerSupport } from './support.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
+import { registerVideoSearch } from './videoSearch.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
@@ -32,4 +35,7 @@ export const modules: ServerModule[] = [
   registerPlayback,
   registerAi,
   registerVideoMetadata,
+  registerVideoSearch,
+  registerPush,
+  registerSupport,
 ];

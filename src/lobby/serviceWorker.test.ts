@@ -1,9 +1,6 @@
 // The shipped worker script, run against a fake worker scope with fake windows.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-
-const SOURCE = readFileSync(resolve(process.cwd(), 'public/sw.js'), 'utf8');
+import SOURCE from '../../public/sw.js?raw';
 const ORIGIN = 'https://watch.example';
 
 interface FakeWindow {

@@ -4,7 +4,7 @@ import type { UserNotification } from '../core/types';
 import { NotificationsBell } from './NotificationsBell';
 import { NotificationToast } from './NotificationToast';
 
-vi.mock('./SystemNotificationsRow', () => ({ SystemNotificationsRow: () => <p data-testid="system-row" /> }));
+vi.mock('./SystemNotificationsRow', () => ({ SystemNotificationsRow: () => <p data-testid="system-row" />, useSystemNotifications: () => ({}) }));
 
 const invite = (id: string, read = false, data: Record<string, unknown> = { inviterName: 'Алиса', roomName: 'Кино <b>ночью</b>' }): UserNotification => ({
   id,

@@ -4,7 +4,7 @@ import { Bell, Check, Trash2 } from 'lucide-react';
 import { useTranslation } from '../core/i18n';
 import type { UserNotification } from '../core/types';
 import { badgeCount, INVITE_TYPE, inviteWords } from './notificationFeed';
-import { SystemNotificationsRow } from './SystemNotificationsRow';
+import { SystemNotificationsRow, useSystemNotifications } from './SystemNotificationsRow';
 
 type Translate = ReturnType<typeof useTranslation>['t'];
 
@@ -61,6 +61,7 @@ export interface NotificationsBellProps extends NotificationActions {
 
 export function NotificationsBell({ open, onOpenChange, list, joinError, ...actions }: NotificationsBellProps) {
   const { t } = useTranslation();
+  const system = useSystemNotifications();
   const badge = badgeCount(list);
   return (
     <span className="bell-slot" data-panel="NotificationsBell">
@@ -79,7 +80,7 @@ export function NotificationsBell({ open, onOpenChange, list, joinError, ...acti
             <span>{t('notifications')}</span>
             <span className="bell-list__count">{list.length}</span>
           </p>
-          <SystemNotificationsRow />
+          <SystemNotificationsRow system={system} />
           {joinError && (
             <p className="bell-list__error" role="alert">
               {joinError}

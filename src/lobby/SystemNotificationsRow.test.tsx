@@ -8,7 +8,11 @@ vi.mock('./pushSetup', () => ({ enablePushNotifications: vi.fn() }));
 const tokens = await import('../core/tokens');
 const support = await import('./pushSupport');
 const setup = await import('./pushSetup');
-const { SystemNotificationsRow } = await import('./SystemNotificationsRow');
+const { SystemNotificationsRow: Row, useSystemNotifications } = await import('./SystemNotificationsRow');
+
+function SystemNotificationsRow() {
+  return <Row system={useSystemNotifications()} />;
+}
 
 const BUTTON = 'Включить системные уведомления';
 

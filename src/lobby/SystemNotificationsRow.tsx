@@ -13,7 +13,12 @@ interface RowState {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
-/** The permission is read for a signed-in user only; nobody else's is known. */
+export type SystemNotificationsState = ReturnType<typeof useSystemNotifications>;
+
+/**
+ * The row's state, held by the bell for as long as the lobby shows it (so closing the list keeps
+ * an error). The permission is read for a signed-in user only; nobody else's is known.
+ */
 export function useSystemNotifications() {
   const [state, setState] = useState<RowState>({ permission: null, enabling: false, error: null });
   const busy = useRef(false);
@@ -50,9 +55,9 @@ export function useSystemNotifications() {
   return { ...state, enable };
 }
 
-export function SystemNotificationsRow() {
+export function SystemNotificationsRow({ system }: { system: SystemNotificationsState }) {
   const { t } = useTranslation();
-  const { permission, enabling, error, enable } = useSystemNotifications();
+  const { permission, enabling, error, enable } = system;
   if (permission === 'granted') {
     return (
       <p className="system-row system-row--on" data-push-permission="granted">

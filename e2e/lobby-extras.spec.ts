@@ -1,12 +1,13 @@
 // The lobby's notifications, ratings catalogue and video search in real browsers against the
 // stand-in, with the seeded accounts signed in: an invitation sent from a second browser arrives
 // as a toast and enters its room; the catalogue's movie dialog rates and comments; a search
-// result starts a room with that video.
+// result starts a room with that video; the support dialog sends its request.
 import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { notificationsOf } from '../devserver/notifications.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
+import { SUPPORT_SERVICE, type SupportInbox } from '../devserver/support.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 
 test.use({ locale: 'ru-RU' });
@@ -182,4 +183,21 @@ test('a search result with its local picture starts a room with that video', asy
   await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
   const roomId = await page.locator('[data-room-id]').first().getAttribute('data-room-id');
   expect(rooms(server).getRoom(roomId!)?.currentVideo).toMatchObject({ provider: 'rutube', id: 'c6cc4d620b1d4338901770a44b3e82f4' });
+});
+
+test('the support dialog sends the request as typed and shows the sent view', async ({ page, server }) => {
+  await page.setViewportSize(WIDE);
+  await openLobby(page);
+  await page.getByRole('button', { name: 'ПОДДЕРЖКА' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Поддержка' });
+  await expect(dialog.getByLabel('Ваш ник')).toHaveValue(/^Гость/);
+  await dialog.getByLabel('Email для обратной связи').fill('zoya@example.com');
+  await dialog.getByLabel('Сообщение').fill('Не слышно звук <b>в комнате</b>');
+  await expect(dialog).toContainText('31/5000');
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(dialog).toContainText('Спасибо! Ваше обращение передано в поддержку.');
+  const inbox = server.ctx.services.get(SUPPORT_SERVICE) as SupportInbox;
+  expect(inbox.requests).toEqual([expect.objectContaining({ email: 'zoya@example.com', message: 'Не слышно звук <b>в комнате</b>' })]);
+  await dialog.getByRole('button', { name: 'Закрыть' }).last().click();
+  await expect(dialog).toBeHidden();
 });

@@ -10,7 +10,8 @@ import { loadWholeCatalog, MOVIE_TEXTS, pickTopMovie } from './ratingsCatalog';
 import { Thumbnail } from './Thumbnail';
 import './MovieRatings.css';
 
-const MovieDialog = lazy(() => import('./MovieDialog'));
+const loadMovieDialog = () => import('./MovieDialog');
+const MovieDialog = lazy(loadMovieDialog);
 
 export interface VideoSectionProps {
   /** Opens the create-room dialog with this video as the new room's first video. */
@@ -100,6 +101,8 @@ export function MovieRatingsSection({ onCreateRoomWithVideo }: VideoSectionProps
     const opening = !catalog.open;
     const fetchNow = opening && catalog.entries.length === 0 && !catalog.loading;
     setCatalog((c) => ({ ...c, open: opening, ...(fetchNow ? { loading: true, error: null } : {}) }));
+    // Its cards open the movie dialog: fetch that code while the catalogue loads.
+    if (opening) void loadMovieDialog().catch(() => {});
     if (!fetchNow) return;
     loadWholeCatalog(fetchRatingsCatalog)
       .then(

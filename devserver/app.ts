@@ -9,7 +9,7 @@ import { Hub } from './hub.ts';
 import { createLogger, type Logger } from './log.ts';
 import { modules } from './modules.ts';
 import { SecretRegistry } from './secrets.ts';
-import { StaticFiles } from './static.ts';
+import { PUBLIC_DIR, SERVICE_WORKER, StaticFiles } from './static.ts';
 import { TestHooks } from './testHooks.ts';
 
 export interface ServerContext {
@@ -78,6 +78,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   for (const register of modules) register(ctx);
 
   const files = new StaticFiles(options.distDir);
+  // In dev mode nothing is built: the worker comes straight from public/.
+  const workerFiles = options.dev ? new StaticFiles(PUBLIC_DIR) : files;
   const extra = testMode ? (options.extraStatic ?? []).map((e) => ({ prefix: e.prefix, files: new StaticFiles(e.dir) })) : [];
   let vite: { middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void; close(): Promise<void> } | null = null;
 
@@ -85,6 +87,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
       void handleApi(ctx, test, req, res, url);
+      return;
+    }
+    if (url.pathname === SERVICE_WORKER.path) {
+      workerFiles.serveWorkerScript(req, res, SERVICE_WORKER.file);
       return;
     }
     const mounted = mounts.find((m) => url.pathname.startsWith(m.prefix));

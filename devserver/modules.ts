@@ -10,11 +10,14 @@ import { registerMovies } from './movies.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPlayback } from './playback.ts';
 import { registerPresence } from './presence.ts';
+import { registerPush } from './push.ts';
 import { registerRoomChannel } from './roomChannel.ts';
 import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
+import { registerSupport } from './support.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
+import { registerVideoSearch } from './videoSearch.ts';
 import { registerVoice } from './voice.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
@@ -36,4 +39,7 @@ export const modules: ServerModule[] = [
   registerAi,
   registerVideoMetadata,
   registerAdmin,
+  registerVideoSearch,
+  registerPush,
+  registerSupport,
 ];

@@ -30,6 +30,10 @@ const TYPES: Record<string, string> = {
 };
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
+
+/** Where the service worker is served, and the file it comes from. */
+export const SERVICE_WORKER = { path: '/sw', file: 'sw.js' } as const;
 
 export class StaticFiles {
   private readonly root: string;
@@ -93,6 +97,26 @@ export class StaticFiles {
       return;
     }
     this.sendFile(req, res, file, false);
+  }
+
+  /**
+   * The service worker's script under its own address ("/sw" for "sw.js"): always JavaScript and
+   * never cached, so a changed worker reaches browsers on their next check.
+   */
+  serveWorkerScript(req: IncomingMessage, res: ServerResponse, file: string): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const path = this.resolveFile(`/${file}`);
+    if (!path) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    const size = statSync(path).size;
+    res.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-store, no-cache, must-revalidate', 'Content-Length': size });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(path).pipe(res);
   }
 
   private sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean): void {

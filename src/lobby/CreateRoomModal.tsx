@@ -26,7 +26,7 @@ function SelectedVideoCard({ video }: { video: VideoDescriptor }) {
   return (
     <div className="selected-video" data-panel="SelectedVideo">
       {video.thumbnail && !failed ? (
-        <img className="selected-video__thumb" src={video.thumbnail} alt="" onError={() => setFailed(true)} />
+        <img className="selected-video__thumb" src={video.thumbnail} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} />
       ) : (
         <span className="selected-video__thumb selected-video__thumb--placeholder">RUTUBE</span>
       )}

@@ -33,9 +33,12 @@ const originalBridge = getNativeBridge();
 beforeEach(() => {
   // Most tests do not look at the list: its first request stays under way.
   vi.mocked(roomApi.fetchRooms).mockReturnValue(new Promise(() => {}));
+  // The ratings section's catalogue read and other account calls stay under way too.
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   act(() => setLocale('ru'));
   setNativeBridge(originalBridge);
   nativePlugins.inAppBrowser = null;
@@ -103,10 +106,11 @@ describe('Lobby', () => {
     expect(document.documentElement.lang).toBe('en');
   });
 
-  it('the support button and the account chip open their dialogs', () => {
+  it('the support button and the account chip open their dialogs', async () => {
     renderLobby();
     fireEvent.click(screen.getByTitle('Связаться со службой поддержки'));
-    expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull();
+    await waitFor(() => expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Ваш ник' })).toHaveValue('Гость #123');
     fireEvent.click(screen.getByTitle('Закрыть'));
     fireEvent.click(screen.getByTitle('Личный кабинет'));
     expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();

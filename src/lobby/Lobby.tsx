@@ -14,18 +14,18 @@ import { joinFromNotification } from './joinCode';
 import { JoinSection } from './JoinSection';
 import { LobbyHeader, ServiceIcon } from './LobbyHeader';
 import { ABOUT_LINK, FIXED, FOOTER_LINKS, FOOTER_PATHS } from './lobbyTexts';
-import {
-  MovieRatingsSection,
-  NotificationsBell,
-  NotificationToast,
-  ProfileSettingsModal,
-  SupportModal,
-  VideoSearchSection,
-} from './placeholders';
+import { MovieRatingsSection } from './MovieRatingsSection';
+import { NotificationsBell } from './NotificationsBell';
+import { NotificationToast } from './NotificationToast';
+import { ProfileSettingsModal } from './placeholders';
 import { RoomList } from './RoomList';
+import { useNotifications } from './useNotifications';
+import { VideoSearchSection } from './VideoSearchSection';
 import './Lobby.css';
+import './Notifications.css';
 
 const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
+const SupportModal = lazy(() => import('./SupportModal'));
 
 export interface LobbyProps {
   currentUser: UserIdentity;
@@ -135,7 +135,10 @@ function LobbyFooter({ isAndroid }: { isAndroid: boolean }) {
 }
 
 export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, onRoomExitMessage }: LobbyProps) {
+  const { t } = useTranslation();
   const isAndroid = isAndroidApp();
+  const notifications = useNotifications(currentUser.isGuest);
+  const [notificationJoinError, setNotificationJoinError] = useState<string | null>(null);
   const [cabinetOpen, setCabinetOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
@@ -166,20 +169,39 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
     [closeCreate, onJoinRoom],
   );
   const enterFromCard = useCallback((roomId: string) => onJoinRoom(roomId), [onJoinRoom]);
+  const roomNotFound = t('roomNotFound');
   const onJoinNotification = useCallback(
-    (notification: UserNotification) =>
+    (notification: UserNotification) => {
+      setNotificationJoinError(null);
       void joinFromNotification(notification, {
         markRead: markNotificationRead,
         find: findRoom,
         onJoinRoom,
         closeList: () => setBellOpen(false),
         setJoiningId: setJoiningNotificationId,
-      }),
-    [onJoinRoom],
+        onFailed: setNotificationJoinError,
+        fallback: roomNotFound,
+      });
+    },
+    [onJoinRoom, roomNotFound],
   );
+  const { hideToast } = notifications;
+  const openListFromToast = useCallback(() => {
+    hideToast();
+    setBellOpen(true);
+  }, [hideToast]);
 
   const bell = currentUser.isGuest ? null : (
-    <NotificationsBell open={bellOpen} onOpenChange={setBellOpen} onJoinNotification={onJoinNotification} joiningNotificationId={joiningNotificationId} />
+    <NotificationsBell
+      open={bellOpen}
+      onOpenChange={setBellOpen}
+      list={notifications.list}
+      joinError={notificationJoinError}
+      onJoin={onJoinNotification}
+      onMarkRead={notifications.markRead}
+      onDelete={notifications.remove}
+      joiningId={joiningNotificationId}
+    />
   );
 
   return (
@@ -204,10 +226,22 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
           <CreateRoomModal userId={currentUser.id} initialVideo={createVideo} onCreated={onCreated} onClose={closeCreate} />
         </Suspense>
       )}
-      {supportOpen && <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => setSupportOpen(false)} />}
+      {supportOpen && (
+        <Suspense fallback={null}>
+          <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => setSupportOpen(false)} />
+        </Suspense>
+      )}
       {cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => setCabinetOpen(false)} />}
       {profileOpen && <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />}
-      <NotificationToast onJoinNotification={onJoinNotification} joiningNotificationId={joiningNotificationId} onOpenList={() => setBellOpen(true)} />
+      <NotificationToast
+        toast={notifications.toast}
+        onClose={notifications.hideToast}
+        onJoin={onJoinNotification}
+        joiningId={joiningNotificationId}
+        onOpenList={openListFromToast}
+        joinError={notificationJoinError}
+        onDismissError={() => setNotificationJoinError(null)}
+      />
     </div>
   );
 }

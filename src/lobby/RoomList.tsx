@@ -9,6 +9,7 @@ import type { Room } from '../core/types';
 import { ServiceIcon } from './LobbyHeader';
 import { getRoomThumbnail, initialOf, roomParticipantChips, roomUserCount } from './roomCards';
 import { RoomListPoller, type RoomListState } from './roomListPoller';
+import { safeThumbnail, THUMBNAIL_REFERRER_POLICY } from './thumbnails';
 
 export function useRoomList(load: () => Promise<Room[]> = fetchRooms): RoomListState {
   const [state, setState] = useState<RoomListState>({ rooms: [], firstLoad: true });
@@ -28,7 +29,7 @@ function roomHue(roomId: string): number {
 }
 
 function RoomPicture({ room }: { room: Room }) {
-  const thumbnail = getRoomThumbnail(room.currentVideo);
+  const thumbnail = safeThumbnail(getRoomThumbnail(room.currentVideo));
   // A failure belongs to one address; a new picture gets its own try.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const showImage = thumbnail !== null && failedSrc !== thumbnail;
@@ -36,7 +37,7 @@ function RoomPicture({ room }: { room: Room }) {
   return (
     <span className="room-card__picture">
       {showImage ? (
-        <img className="room-card__image" src={thumbnail} alt={alt} loading="lazy" decoding="async" onError={() => setFailedSrc(thumbnail)} />
+        <img className="room-card__image" src={thumbnail} alt={alt} loading="lazy" decoding="async" referrerPolicy={THUMBNAIL_REFERRER_POLICY} onError={() => setFailedSrc(thumbnail)} />
       ) : (
         <span className="room-card__fallback" data-fallback="icon" style={{ '--room-hue': roomHue(room.id) } as CSSProperties}>
           <ServiceIcon size={52} />

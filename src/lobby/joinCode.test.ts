@@ -83,10 +83,10 @@ describe('joinFromNotification', () => {
     return { d, calls };
   }
 
-  it('marks read first, finds by id, closes the list and enters with the invitation’s PIN', async () => {
+  it('finds by id first, then marks read, closes the list and enters with the invitation’s PIN', async () => {
     const { d, calls } = deps();
     await joinFromNotification(invite({ roomId: 'r1', roomCode: '111-222', accessCode: '77' }), d);
-    expect(calls).toEqual(['joining:n1', 'read:n1', 'find:r1', 'close', 'join:room-found:77', 'joining:null']);
+    expect(calls).toEqual(['joining:n1', 'find:r1', 'read:n1', 'close', 'join:room-found:77', 'joining:null']);
   });
 
   it('finds by code when there is no id, and enters without a PIN when none came', async () => {
@@ -103,20 +103,23 @@ describe('joinFromNotification', () => {
   });
 
   it.each([
-    ['marking fails: the room is not looked up', { markRead: vi.fn(async () => Promise.reject(new Error('mark'))) }, ['joining:n1', 'joining:null']],
-    ['finding fails: the invitation stays read', {}, ['joining:n1', 'read:n1', 'find:r1', 'joining:null']],
-  ])('%s, only a log line follows', async (name, overrides, expected) => {
+    ['marking fails: the room is not entered', { markRead: vi.fn(async () => Promise.reject(new Error('mark'))) }, ['joining:n1', 'find:r1', 'joining:null'], 'mark'],
+    ['the room is gone: nothing is marked read', {}, ['joining:n1', 'find:r1', 'joining:null'], 'gone'],
+    ['the room is gone and the failure has no message: the fallback shows', {}, ['joining:n1', 'find:r1', 'joining:null'], 'fallback'],
+  ])('%s; a log line and the join error follow', async (name, overrides, expected, shown) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { d, calls } = deps(overrides);
-    if (name.startsWith('finding')) {
+    const onFailed = vi.fn();
+    const { d, calls } = deps({ ...overrides, onFailed, fallback: 'fallback' });
+    if (name.startsWith('the room is gone')) {
       d.find = vi.fn(async (q: string) => {
         calls.push(`find:${q}`);
-        throw new Error('gone');
+        throw new Error(shown === 'gone' ? 'gone' : '');
       });
     }
     await joinFromNotification(invite({ roomId: 'r1', accessCode: '4821' }), d);
     expect(calls).toEqual(expected);
     expect(d.onJoinRoom).not.toHaveBeenCalled();
+    expect(onFailed).toHaveBeenCalledWith(shown);
     expect(error).toHaveBeenCalledWith('[Lobby] Failed to join from notification:', expect.any(Error));
     expect(JSON.stringify(error.mock.calls)).not.toContain('4821');
   });

@@ -70,13 +70,18 @@ export interface NotificationJoinDeps {
   closeList?: () => void;
   /** The id of the invitation being entered, or null when done. */
   setJoiningId: (notificationId: string | null) => void;
+  /** Shows why the invitation could not be entered: the failure's message or `fallback`. */
+  onFailed?: (message: string) => void;
+  /** The text shown for a failure without a message of its own. */
+  fallback?: string;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
- * Enters an invitation's room: marks it read first, then finds the room by id (else code) and
- * enters with the invitation's PIN, never through the PIN dialog. Failures are only logged.
+ * Enters an invitation's room: finds the room by id (else code) first, so an invitation to a room
+ * that is gone is not marked read; then marks it read and enters with the invitation's PIN, never
+ * through the PIN dialog. A failure is logged and shown through `onFailed`.
  */
 export async function joinFromNotification(notification: UserNotification, deps: NotificationJoinDeps): Promise<void> {
   const data = (notification?.data ?? {}) as Record<string, unknown>;
@@ -86,13 +91,15 @@ export async function joinFromNotification(notification: UserNotification, deps:
   if (!roomId && !roomCode) return;
   deps.setJoiningId(notification.id);
   try {
-    await deps.markRead(notification.id);
     const room = await deps.find(roomId || roomCode);
+    await deps.markRead(notification.id);
     deps.closeList?.();
     if (pin) deps.onJoinRoom(room.id, pin);
     else deps.onJoinRoom(room.id);
   } catch (error) {
     console.error('[Lobby] Failed to join from notification:', error);
+    const message = error instanceof Error ? error.message : '';
+    deps.onFailed?.(message || deps.fallback || '');
   } finally {
     deps.setJoiningId(null);
   }

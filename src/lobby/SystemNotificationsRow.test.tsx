@@ -1,0 +1,77 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/tokens', () => ({ getAccountToken: vi.fn(() => 'acct') }));
+vi.mock('./pushSupport', () => ({ getPushPermission: vi.fn() }));
+vi.mock('./pushSetup', () => ({ enablePushNotifications: vi.fn() }));
+
+const tokens = await import('../core/tokens');
+const support = await import('./pushSupport');
+const setup = await import('./pushSetup');
+const { SystemNotificationsRow: Row, useSystemNotifications } = await import('./SystemNotificationsRow');
+
+function SystemNotificationsRow() {
+  return <Row system={useSystemNotifications()} />;
+}
+
+const BUTTON = 'Включить системные уведомления';
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(tokens.getAccountToken).mockReturnValue('acct');
+  vi.mocked(support.getPushPermission).mockResolvedValue('default');
+});
+
+describe('the system-notifications row', () => {
+  it.each([
+    ['granted', 'Системные уведомления включены'],
+    ['denied', 'Системные уведомления запрещены браузером.'],
+    ['unsupported', 'Этот браузер не поддерживает системные уведомления.'],
+  ])('a %s permission at mount shows its text', async (permission, text) => {
+    vi.mocked(support.getPushPermission).mockResolvedValue(permission);
+    render(<SystemNotificationsRow />);
+    expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('without a token the permission is not read and the button shows', () => {
+    vi.mocked(tokens.getAccountToken).mockReturnValue(null);
+    render(<SystemNotificationsRow />);
+    expect(support.getPushPermission).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: BUTTON })).toBeEnabled();
+  });
+
+  it('a refusal with a reason keeps the button and shows the reason; a second press while enabling does nothing', async () => {
+    let finish!: (value: { enabled: boolean; permission: string; reason?: string }) => void;
+    vi.mocked(setup.enablePushNotifications).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    render(<SystemNotificationsRow />);
+    fireEvent.click(screen.getByRole('button', { name: BUTTON }));
+    const busy = await screen.findByRole('button', { name: 'Подключение...' });
+    expect(busy).toBeDisabled();
+    fireEvent.click(busy);
+    expect(setup.enablePushNotifications).toHaveBeenCalledTimes(1);
+    finish({ enabled: false, permission: 'default', reason: 'Разрешение на уведомления не предоставлено' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Разрешение на уведомления не предоставлено');
+    expect(screen.getByRole('button', { name: BUTTON })).toBeEnabled();
+  });
+
+  it.each([
+    ['a failure shows its message', () => Promise.reject(new Error('Failed to save push subscription: 500')), 'Failed to save push subscription: 500'],
+    ['a failure without a message shows the button text', () => Promise.reject(new Error('')), BUTTON],
+    ['a refusal without a reason shows the button text', async () => ({ enabled: false, permission: 'default' }), BUTTON],
+  ])('%s', async (_name, impl, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(setup.enablePushNotifications).mockImplementation(impl);
+    render(<SystemNotificationsRow />);
+    fireEvent.click(screen.getByRole('button', { name: BUTTON }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+  });
+
+  it('a result of "denied" replaces the button by its text', async () => {
+    vi.mocked(setup.enablePushNotifications).mockResolvedValue({ enabled: false, permission: 'denied', reason: 'Разрешите системные уведомления в настройках Android' });
+    render(<SystemNotificationsRow />);
+    fireEvent.click(screen.getByRole('button', { name: BUTTON }));
+    expect(await screen.findByText('Системные уведомления запрещены браузером.', { exact: false })).toBeInTheDocument();
+    expect(screen.queryByText('Разрешите системные уведомления в настройках Android')).toBeNull();
+  });
+});

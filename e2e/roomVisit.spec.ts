@@ -79,3 +79,30 @@ test('a guest made moderator survives a socket drop the server has not noticed, 
   await expect(visibleChat(host).getByText('Я снова здесь')).toBeVisible();
   await expect(guest.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
 });
+
+test('two pages whose browsers block site data join as two different guests', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Без хранилища');
+  const pages: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
+    await context.addInitScript(() => {
+      for (const name of ['localStorage', 'sessionStorage']) {
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      }
+    });
+    const page = await context.newPage();
+    await enterRoom(page, room.id, 'Без хранилища');
+    pages.push(page);
+  }
+  const ids = async (page: Page) => page.locator('.participants [data-participant-id]').evaluateAll((items) => items.map((li) => li.getAttribute('data-participant-id')));
+  for (const page of pages) await expect.poll(async () => (await ids(page)).length).toBe(2);
+  const [first, second] = await Promise.all(pages.map(ids));
+  expect(new Set(first)).toEqual(new Set(second));
+  expect(first[0]).not.toBe(first[1]);
+  for (const id of first) expect(id).toMatch(/^guest_[0-9a-z]{7}$/);
+});

@@ -18,10 +18,13 @@ vi.mock('./roomApi', () => ({
 }));
 
 vi.mock('../room/RoomDashboard', () => ({
-  RoomDashboard: (props: { roomId: string; accessCode?: string; onLeaveRoom: () => void }) => (
-    <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''}>
+  RoomDashboard: (props: { roomId: string; accessCode?: string; currentUser: UserIdentity; onLeaveRoom: () => void; onUpdateUser: (u: UserIdentity) => void }) => (
+    <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role}>
       <button type="button" onClick={props.onLeaveRoom}>
         leave
+      </button>
+      <button type="button" onClick={() => props.onUpdateUser({ ...props.currentUser, role: 'moderator' })}>
+        promote
       </button>
     </div>
   ),
@@ -160,6 +163,29 @@ describe('AppRoot leaving', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(shownScreen()).toBe('Lobby');
+  });
+
+  it.each([
+    ['the leave button', async () => fireEvent.click(screen.getByText('leave'))],
+    [
+      'going back',
+      async () =>
+        act(async () => {
+          at('/');
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        }),
+    ],
+  ])('a role a room gave stays in that room (%s): the next room gets the role held before', async (_name, leave) => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    const role = () => document.querySelector('[data-screen="RoomDashboard"]')?.getAttribute('data-user-role');
+    expect(role()).toBe('member');
+    fireEvent.click(screen.getByText('promote'));
+    expect(role()).toBe('moderator');
+    await leave();
+    await vi.waitFor(() => expect(shownScreen()).toBe('Lobby'));
+    fireEvent.click(screen.getByText('join'));
+    expect(role()).toBe('member');
   });
 
   it('a history navigation that keeps `room` does not leave', async () => {

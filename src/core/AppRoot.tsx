@@ -10,7 +10,7 @@ import { leaveRoom } from './roomApi';
 import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
 import { presenceClient, roomSocket } from './sockets';
-import type { UserIdentity } from './types';
+import type { RoomRole, UserIdentity } from './types';
 
 // Screens a first visit does not need are loaded on demand.
 // The lobby and the room screen are each a first screen of their own: each loads on demand,
@@ -52,9 +52,20 @@ export function AppRoot() {
   // The history handler and the leave callbacks read the latest values, not a render's copy.
   const activeRoomRef = useRef<string | null>(null);
   const currentUserRef = useRef<UserIdentity | null>(currentUser);
+  // A role a room gives (promotion, demotion) belongs to that room: entering notes the role held
+  // before, leaving puts it back, so neither the next room's JOIN_ROOM nor the lobby carries it.
+  const roleBeforeRoomRef = useRef<RoomRole | null>(null);
   const setActiveRoomId = useCallback((roomId: string | null) => {
+    const wasActive = activeRoomRef.current !== null;
     activeRoomRef.current = roomId;
     setActiveRoomIdState(roomId);
+    if (roomId !== null && !wasActive) {
+      roleBeforeRoomRef.current = currentUserRef.current?.role ?? null;
+    } else if (roomId === null && wasActive) {
+      const role = roleBeforeRoomRef.current;
+      roleBeforeRoomRef.current = null;
+      if (role) setCurrentUser((user) => (user && user.role !== role ? { ...user, role } : user));
+    }
   }, []);
   useEffect(() => {
     currentUserRef.current = currentUser;

@@ -3,6 +3,7 @@
 // the server does not answer.
 import type { BrowserContextOptions, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
+import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { test, expect } from './fixtures.ts';
 
 const WIDE = { width: 1280, height: 860 };
@@ -105,4 +106,46 @@ test('two pages whose browsers block site data join as two different guests', as
   expect(new Set(first)).toEqual(new Set(second));
   expect(first[0]).not.toBe(first[1]);
   for (const id of first) expect(id).toMatch(/^guest_[0-9a-z]{7}$/);
+});
+
+const player = (page: Page) => page.locator('[data-panel="VideoPlayerPanel"]').first();
+
+async function pasteLink(page: Page, link: string) {
+  const selector = page.locator('.room__host-tools [data-panel="VideoSelector"]');
+  await selector.getByPlaceholder('https://www.youtube.com/watch?v=...').fill(link);
+  await selector.getByRole('button', { name: 'Загрузить видео' }).click();
+}
+
+test('a video change the server refuses puts the old video back on the host’s screen, with the reason', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Отказ');
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Отказ');
+  const member = await personPage(newContext, GUEST);
+  await enterRoom(member, room.id, 'Отказ');
+
+  const first = `${server.url}${MEDIA_CLIPS.timecodeWebm}`;
+  await pasteLink(host, first);
+  for (const page of [host, member]) await expect(player(page).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+
+  server.test.force({ method: 'POST', path: '/api/rooms/:id/video', status: 403, body: { error: 'Это видео нельзя показать в комнате.' } });
+  await pasteLink(host, `${server.url}${MEDIA_CLIPS.timecodeHls}`);
+  await expect(host.getByRole('alert')).toContainText('Это видео нельзя показать в комнате.');
+  await expect(player(host).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+  await expect(player(member).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+  expect(server.test.recorded('/api/rooms/').filter((r) => r.method === 'POST' && r.path.endsWith('/video'))).toHaveLength(2);
+});
+
+test('leaving while the server holds the leave reply reaches the lobby after about 5 s', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Долгий выход');
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Долгий выход');
+
+  server.test.restDelayMs = 20_000;
+  const started = Date.now();
+  await host.locator('.room-header--wide').getByLabel('Покинуть комнату').click();
+  await expect(host.locator('[data-active-screen="Lobby"]')).toBeVisible({ timeout: 8000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThan(4500);
+  expect(waited).toBeLessThan(7000);
+  expect(new URL(host.url()).searchParams.get('room')).toBeNull();
 });

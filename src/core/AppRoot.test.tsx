@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserIdentity } from './types';
 
 const calls: string[] = [];
+const crash = { room: false };
 
 vi.mock('./sockets', () => ({
   roomSocket: { disconnect: vi.fn(() => calls.push('roomSocket.disconnect')) },
@@ -18,16 +19,19 @@ vi.mock('./roomApi', () => ({
 }));
 
 vi.mock('../room/RoomDashboard', () => ({
-  RoomDashboard: (props: { roomId: string; accessCode?: string; currentUser: UserIdentity; onLeaveRoom: () => void; onUpdateUser: (u: UserIdentity) => void }) => (
-    <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role}>
-      <button type="button" onClick={props.onLeaveRoom}>
-        leave
-      </button>
-      <button type="button" onClick={() => props.onUpdateUser({ ...props.currentUser, role: 'moderator' })}>
-        promote
-      </button>
-    </div>
-  ),
+  RoomDashboard: (props: { roomId: string; accessCode?: string; currentUser: UserIdentity; onLeaveRoom: () => void; onUpdateUser: (u: UserIdentity) => void }) => {
+    if (crash.room) throw new TypeError('Cannot read properties of undefined');
+    return (
+      <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role}>
+        <button type="button" onClick={props.onLeaveRoom}>
+          leave
+        </button>
+        <button type="button" onClick={() => props.onUpdateUser({ ...props.currentUser, role: 'moderator' })}>
+          promote
+        </button>
+      </div>
+    );
+  },
 }));
 
 vi.mock('../lobby/Lobby', () => ({
@@ -70,6 +74,7 @@ const shownScreen = () => document.querySelector('[data-active-screen]')?.getAtt
 
 beforeEach(() => {
   calls.length = 0;
+  crash.room = false;
   localStorage.clear();
   sessionStorage.clear();
   findRoom.mockReset();
@@ -197,6 +202,22 @@ describe('AppRoot leaving', () => {
     });
     expect(leaveRoom).not.toHaveBeenCalled();
     expect(shownScreen()).toBe('RoomDashboard');
+  });
+});
+
+describe('AppRoot screen failures', () => {
+  it('a screen that throws shows a short message whose button leaves the room for the lobby', async () => {
+    render(<AppRoot />);
+    crash.room = true;
+    fireEvent.click(screen.getByText('join'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ошибка загрузки данных');
+    calls.length = 0;
+    crash.room = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Вернуться в лобби' }));
+    expect(calls).toEqual(['roomSocket.disconnect']);
+    expect(shownScreen()).toBe('Lobby');
+    expect(address()).toBe('/');
+    expect(console.error).toHaveBeenCalledWith('[AppRoot] Screen failed:', expect.any(TypeError), expect.any(String));
   });
 });
 

@@ -9,6 +9,7 @@ import { addressWithRoom, pushAndNotify, queryParam } from './navigation';
 import { leaveRoom } from './roomApi';
 import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { presenceClient, roomSocket } from './sockets';
 import type { RoomRole, UserIdentity } from './types';
 
@@ -159,6 +160,8 @@ export function AppRoot() {
   const onUpdateUser = useCallback((user: UserIdentity) => setCurrentUser(user), []);
   const onRoomExitMessage = useCallback((text: string | null) => setRoomExitMessage(text), []);
   const onBackToLobby = useCallback(() => pushAndNotify('/'), []);
+  // A screen that failed to draw: out of the room when one is active, else to the lobby's address.
+  const onFailedScreenBack = useCallback(() => (activeRoomRef.current ? onLeaveRoom() : pushAndNotify('/')), [onLeaveRoom]);
 
   const screen = chooseScreen({
     ...pathFlags,
@@ -223,7 +226,9 @@ export function AppRoot() {
 
   return (
     <div className="app-root" data-active-screen={screen}>
-      <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>
+      <ScreenErrorBoundary key={`${screen}:${activeRoomId ?? ''}`} onBack={onFailedScreenBack}>
+        <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>
+      </ScreenErrorBoundary>
     </div>
   );
 }

@@ -8,9 +8,9 @@ import { fetchRooms } from '../core/roomApi';
 import type { Room } from '../core/types';
 import { ServiceIcon } from './LobbyHeader';
 import { getRoomThumbnail, initialOf, roomParticipantChips, roomUserCount } from './roomCards';
-import { RoomListPoller, type RoomListState } from './roomListPoller';
+import { RoomListPoller, type FetchRoomList, type RoomListState } from './roomListPoller';
 
-export function useRoomList(load: () => Promise<Room[]> = fetchRooms): RoomListState {
+export function useRoomList(load: FetchRoomList = fetchRooms): RoomListState {
   const [state, setState] = useState<RoomListState>({ rooms: [], firstLoad: true });
   useEffect(() => {
     const poller = new RoomListPoller(load, setState);
@@ -103,7 +103,7 @@ export const RoomCard = memo(function RoomCard({ room, onEnter }: { room: Room; 
   );
 });
 
-export function RoomList({ onEnter, load }: { onEnter: (roomId: string) => void; load?: () => Promise<Room[]> }) {
+export function RoomList({ onEnter, load }: { onEnter: (roomId: string) => void; load?: FetchRoomList }) {
   const { t } = useTranslation();
   const { rooms, firstLoad } = useRoomList(load);
   return (

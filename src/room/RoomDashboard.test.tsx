@@ -248,6 +248,18 @@ describe('room-channel rows', () => {
       },
     ],
     [
+      'a history with a repeated id shows that message once, and a later copy adds nothing',
+      [
+        { type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [chat('h1', 'x', 'дважды'), chat('h1', 'x', 'дважды'), chat('h2', 'x', 'второе')] },
+        { type: 'CHAT_MESSAGE', message: chat('h2', 'y', 'подделка') },
+      ],
+      () => {
+        expect(wideChat().getAllByText('дважды')).toHaveLength(1);
+        expect(wideChat().queryByText('подделка')).toBeNull();
+        expect(vi.mocked(console.error).mock.calls.flat().join(' ')).not.toMatch(/same key/);
+      },
+    ],
+    [
       'CHAT_MESSAGE of this room is appended once per id, another room’s is not',
       [
         { type: 'CHAT_MESSAGE', message: chat('c1', 'x', 'раз') },

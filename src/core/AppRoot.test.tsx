@@ -193,6 +193,26 @@ describe('AppRoot leaving', () => {
     expect(role()).toBe('member');
   });
 
+  it('going back waits for a silent server at most 5 s, then leaves anyway', async () => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    leaveRoom.mockImplementation(() => new Promise(() => {}));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers();
+    try {
+      await act(async () => {
+        at('/');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await act(() => vi.advanceTimersByTimeAsync(4900));
+      expect(shownScreen()).toBe('RoomDashboard');
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(shownScreen()).toBe('Lobby');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a history navigation that keeps `room` does not leave', async () => {
     render(<AppRoot />);
     fireEvent.click(screen.getByText('join'));

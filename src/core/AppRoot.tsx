@@ -7,6 +7,7 @@ import { useLocale } from './i18n';
 import { getNativeBridge, isNativePlatform } from './native';
 import { addressWithRoom, pushAndNotify, queryParam } from './navigation';
 import { leaveRoom } from './roomApi';
+import { withinTimeLimit } from './roomExit';
 import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -107,7 +108,8 @@ export function AppRoot() {
       console.log('[ROOM_LEAVE] Browser back detected. Leaving room:', roomId);
       void (async () => {
         try {
-          await leaveRoom(roomId, user.id);
+          // As with the leave button: the server gets a few seconds, then the client leaves anyway.
+          if ((await withinTimeLimit(leaveRoom(roomId, user.id))).kind === 'timedOut') console.warn('[ROOM_LEAVE] The server did not answer the leave in time; leaving locally.');
         } catch (error) {
           console.error('[ROOM_LEAVE] Failed to notify server about browser back:', error);
         }

@@ -23,7 +23,7 @@ import { ParticipantsList } from './ParticipantsList';
 import { ExitOverlay, EXTENDED_ROOM_LABEL, NarrowHeader, RatingDialog, RatingDialogButton, RoomNotice, RoomSpinner, RoomUnavailable, VOICE_SIGN_IN_NOTICE, WideHeader } from './RoomChrome';
 import { RoomChatPanel } from './RoomChatPanel';
 import { INITIAL_ROOM_CHANNEL_STATE, rollbackChosenVideo, showChosenVideo, type RoomChannelState } from './roomChannel';
-import { withinTimeLimit } from './roomExit';
+import { withinTimeLimit } from '../core/roomExit';
 import { useRoomChannel } from './useRoomChannel';
 import { deriveRoomPermissions, mayAddFriends, participantsForList } from './roomRoles';
 import './RoomDashboard.css';

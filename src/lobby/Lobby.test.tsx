@@ -57,6 +57,16 @@ describe('Lobby', () => {
     expect(onJoinRoom.mock.calls[0]).toHaveLength(1);
   });
 
+  it('a room record with fields of the wrong type, or repeated, draws once without breaking the list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const odd = { ...room('r7'), name: 42, users: [{ id: 'u', name: { first: 'Зоя' }, color: 5 }], currentVideo: { provider: 'youtube', id: 'v', url: 'https://youtu.be/v', title: 9 } } as unknown as Room;
+    vi.mocked(roomApi.fetchRooms).mockResolvedValue([odd, room('r7'), room('r8')]);
+    const { container } = renderLobby();
+    const card = await screen.findByRole('button', { name: /42/ });
+    expect(within(card).getByText('9')).toBeInTheDocument();
+    expect(container.querySelectorAll('[data-room-card]')).toHaveLength(2);
+  });
+
   it('an image that fails to load gives way to the icon', async () => {
     vi.mocked(roomApi.fetchRooms).mockResolvedValue([room('r1', { currentVideo: { provider: 'youtube', id: 'abc', url: 'u', title: 'Клип' } })]);
     const { container } = renderLobby();

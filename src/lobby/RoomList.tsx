@@ -6,11 +6,15 @@ import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../core/i18n';
 import { fetchRooms } from '../core/roomApi';
 import type { Room } from '../core/types';
+import { asRoomRecord, uniqueById } from '../room/roomRecords';
 import { ServiceIcon } from './LobbyHeader';
 import { getRoomThumbnail, initialOf, roomParticipantChips, roomUserCount } from './roomCards';
 import { RoomListPoller, type FetchRoomList, type RoomListState } from './roomListPoller';
 
-export function useRoomList(load: FetchRoomList = fetchRooms): RoomListState {
+/** The public list as the cards can draw it: fields of the wrong type normalised, a repeated room once. */
+const loadPublicRooms: FetchRoomList = async (options) => uniqueById((await fetchRooms(options)).map(asRoomRecord).filter((room): room is Room => room !== null));
+
+export function useRoomList(load: FetchRoomList = loadPublicRooms): RoomListState {
   const [state, setState] = useState<RoomListState>({ rooms: [], firstLoad: true });
   useEffect(() => {
     const poller = new RoomListPoller(load, setState);

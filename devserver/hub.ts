@@ -26,6 +26,8 @@ export class Connection {
   private lastOutAt = 0;
   private lastInAt = 0;
   closed = false;
+  /** Set by the client-side cut: how long the server keeps this connection after its socket died. */
+  holdAfterCutMs = 0;
 
   constructor(id: number, ws: WebSocket, hub: Hub) {
     this.id = id;
@@ -68,6 +70,16 @@ export class Connection {
     this.ws.terminate();
   }
 
+  /**
+   * A network drop as the server often meets it: the client's side is gone at once (it sees an
+   * abnormal close), while the server keeps the connection, its member and its seat for `holdMs`
+   * before it notices; frames sent to it meanwhile are lost.
+   */
+  cutClientSide(holdMs: number): void {
+    this.holdAfterCutMs = Math.max(0, holdMs);
+    this.ws.terminate();
+  }
+
   /** @internal: schedules an incoming frame through the simulated link. */
   receive(handle: () => void): void {
     const delay = this.hub.delayFor('toServer');
@@ -91,6 +103,7 @@ export class Hub {
   private readonly presenceHandlers = new Map<string, FrameHandler[]>();
   private readonly closeHandlers: CloseHandler[] = [];
   private readonly frameTaps: FrameHandler[] = [];
+  private readonly heldCloses = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
   link: LinkShape = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
   readonly clock: Clock;
@@ -150,6 +163,13 @@ export class Hub {
     return list.length;
   }
 
+  /** Cuts the client's side of every socket and keeps the server's side for `holdMs` (test hook). */
+  cutClientSides(holdMs: number): number {
+    const list = this.all().filter((c) => c.holdAfterCutMs === 0);
+    for (const c of list) c.cutClientSide(holdMs);
+    return list.length;
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (req.url ?? '/').split('?')[0];
     if (path !== '/') {
@@ -167,7 +187,7 @@ export class Hub {
       const text = data.toString();
       conn.receive(() => this.dispatch(conn, text));
     });
-    ws.on('close', () => {
+    const finishClose = () => {
       conn.closed = true;
       this.connections.delete(conn);
       for (const handler of this.closeHandlers) {
@@ -177,6 +197,17 @@ export class Hub {
           this.log.error('[hub] close handler failed', error);
         }
       }
+    };
+    ws.on('close', () => {
+      if (conn.holdAfterCutMs <= 0) {
+        finishClose();
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.heldCloses.delete(timer);
+        finishClose();
+      }, conn.holdAfterCutMs);
+      this.heldCloses.add(timer);
     });
     ws.on('error', () => {});
   }
@@ -218,6 +249,8 @@ export class Hub {
   }
 
   close(): void {
+    for (const timer of this.heldCloses) clearTimeout(timer);
+    this.heldCloses.clear();
     for (const c of this.all()) c.terminate();
     this.wss.close();
   }

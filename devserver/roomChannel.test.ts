@@ -204,3 +204,21 @@ describe('records of the channel', () => {
     expect(server.test.frames('JOIN_ROOM')).toEqual([expect.objectContaining({ channel: 'room', type: 'JOIN_ROOM' })]);
   });
 });
+
+describe('a cut of the clients’ side only', () => {
+  it('keeps the old socket’s seat: a bare re-join of a guest member is refused, one with the session token is admitted', async () => {
+    const first = await join({ roomId: 'demo-room-3', user: { id: 'guest_drop', name: 'Обрыв' } });
+    const { token } = await first.next('ROOM_SESSION_TOKEN');
+    expect(server.test.cutClientSockets(10_000)).toBeGreaterThan(0);
+    expect(await first.closed()).toBe(1006);
+    // The server still counts the member in, through the old connection.
+    expect(participants('demo-room-3').map((p) => p.id)).toContain('guest_drop');
+
+    const bare = await join({ roomId: 'demo-room-3', user: { id: 'guest_drop', name: 'Обрыв' } });
+    expect((await bare.next('JOIN_ROOM_ERROR')).code).toBe('IDENTITY_IN_USE');
+
+    const withToken = await join({ roomId: 'demo-room-3', sessionToken: token, user: { id: 'guest_drop', name: 'Обрыв' } });
+    expect((await withToken.next('ROOM_SESSION_TOKEN')).token).toBe(token);
+    await withToken.next('CHAT_HISTORY');
+  });
+});

@@ -34,6 +34,9 @@ export interface ForcedReply {
   times?: number;
 }
 
+/** How long the server side of a cut socket lingers by default, as a half-open connection does. */
+export const DEFAULT_CUT_HOLD_MS = 15_000;
+
 export class TestHooks {
   private readonly ctx: ServerContext;
   private readonly resets: Array<() => void>;
@@ -109,6 +112,11 @@ export class TestHooks {
     return this.ctx.hub.dropAll();
   }
 
+  /** Cuts only the clients' side of every socket; the server holds its side for `holdMs`. */
+  cutClientSockets(holdMs = DEFAULT_CUT_HOLD_MS): number {
+    return this.ctx.hub.cutClientSides(holdMs);
+  }
+
   secrets(): string[] {
     return this.ctx.secrets.list();
   }
@@ -131,6 +139,10 @@ export class TestHooks {
       return { status: 200, body: { ok: true } };
     });
     router.post('/api/__test/drop-sockets', () => ({ status: 200, body: { dropped: this.dropSockets() } }));
+    router.post('/api/__test/cut-client-sockets', (req) => {
+      const holdMs = num((req.body as Record<string, unknown> | undefined)?.holdMs, DEFAULT_CUT_HOLD_MS);
+      return { status: 200, body: { cut: this.cutClientSockets(holdMs) } };
+    });
     router.get('/api/__test/requests', (req) => ({ status: 200, body: { requests: this.recorded(req.query.get('path') ?? '') } }));
     router.get('/api/__test/frames', (req) => ({ status: 200, body: { frames: this.frames(req.query.get('type') ?? undefined) } }));
     router.post('/api/__test/link', (req) => {

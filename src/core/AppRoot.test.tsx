@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserIdentity } from './types';
 
 const calls: string[] = [];
+const crash = { room: false };
 
 vi.mock('./sockets', () => ({
   roomSocket: { disconnect: vi.fn(() => calls.push('roomSocket.disconnect')) },
@@ -18,13 +19,19 @@ vi.mock('./roomApi', () => ({
 }));
 
 vi.mock('../room/RoomDashboard', () => ({
-  RoomDashboard: (props: { roomId: string; accessCode?: string; onLeaveRoom: () => void }) => (
-    <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''}>
-      <button type="button" onClick={props.onLeaveRoom}>
-        leave
-      </button>
-    </div>
-  ),
+  RoomDashboard: (props: { roomId: string; accessCode?: string; currentUser: UserIdentity; onLeaveRoom: () => void; onUpdateUser: (u: UserIdentity) => void }) => {
+    if (crash.room) throw new TypeError('Cannot read properties of undefined');
+    return (
+      <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role}>
+        <button type="button" onClick={props.onLeaveRoom}>
+          leave
+        </button>
+        <button type="button" onClick={() => props.onUpdateUser({ ...props.currentUser, role: 'moderator' })}>
+          promote
+        </button>
+      </div>
+    );
+  },
 }));
 
 vi.mock('../lobby/Lobby', () => ({
@@ -67,6 +74,7 @@ const shownScreen = () => document.querySelector('[data-active-screen]')?.getAtt
 
 beforeEach(() => {
   calls.length = 0;
+  crash.room = false;
   localStorage.clear();
   sessionStorage.clear();
   findRoom.mockReset();
@@ -162,6 +170,49 @@ describe('AppRoot leaving', () => {
     expect(shownScreen()).toBe('Lobby');
   });
 
+  it.each([
+    ['the leave button', async () => fireEvent.click(screen.getByText('leave'))],
+    [
+      'going back',
+      async () =>
+        act(async () => {
+          at('/');
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        }),
+    ],
+  ])('a role a room gave stays in that room (%s): the next room gets the role held before', async (_name, leave) => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    const role = () => document.querySelector('[data-screen="RoomDashboard"]')?.getAttribute('data-user-role');
+    expect(role()).toBe('member');
+    fireEvent.click(screen.getByText('promote'));
+    expect(role()).toBe('moderator');
+    await leave();
+    await vi.waitFor(() => expect(shownScreen()).toBe('Lobby'));
+    fireEvent.click(screen.getByText('join'));
+    expect(role()).toBe('member');
+  });
+
+  it('going back waits for a silent server at most 5 s, then leaves anyway', async () => {
+    render(<AppRoot />);
+    fireEvent.click(screen.getByText('join'));
+    leaveRoom.mockImplementation(() => new Promise(() => {}));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers();
+    try {
+      await act(async () => {
+        at('/');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await act(() => vi.advanceTimersByTimeAsync(4900));
+      expect(shownScreen()).toBe('RoomDashboard');
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(shownScreen()).toBe('Lobby');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a history navigation that keeps `room` does not leave', async () => {
     render(<AppRoot />);
     fireEvent.click(screen.getByText('join'));
@@ -171,6 +222,22 @@ describe('AppRoot leaving', () => {
     });
     expect(leaveRoom).not.toHaveBeenCalled();
     expect(shownScreen()).toBe('RoomDashboard');
+  });
+});
+
+describe('AppRoot screen failures', () => {
+  it('a screen that throws shows a short message whose button leaves the room for the lobby', async () => {
+    render(<AppRoot />);
+    crash.room = true;
+    fireEvent.click(screen.getByText('join'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ошибка загрузки данных');
+    calls.length = 0;
+    crash.room = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Вернуться в лобби' }));
+    expect(calls).toEqual(['roomSocket.disconnect']);
+    expect(shownScreen()).toBe('Lobby');
+    expect(address()).toBe('/');
+    expect(console.error).toHaveBeenCalledWith('[AppRoot] Screen failed:', expect.any(TypeError), expect.any(String));
   });
 });
 

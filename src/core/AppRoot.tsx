@@ -7,10 +7,12 @@ import { useLocale } from './i18n';
 import { getNativeBridge, isNativePlatform } from './native';
 import { addressWithRoom, pushAndNotify, queryParam } from './navigation';
 import { leaveRoom } from './roomApi';
+import { withinTimeLimit } from './roomExit';
 import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { presenceClient, roomSocket } from './sockets';
-import type { UserIdentity } from './types';
+import type { RoomRole, UserIdentity } from './types';
 
 // Screens a first visit does not need are loaded on demand.
 // The lobby and the room screen are each a first screen of their own: each loads on demand,
@@ -52,9 +54,20 @@ export function AppRoot() {
   // The history handler and the leave callbacks read the latest values, not a render's copy.
   const activeRoomRef = useRef<string | null>(null);
   const currentUserRef = useRef<UserIdentity | null>(currentUser);
+  // A role a room gives (promotion, demotion) belongs to that room: entering notes the role held
+  // before, leaving puts it back, so neither the next room's JOIN_ROOM nor the lobby carries it.
+  const roleBeforeRoomRef = useRef<RoomRole | null>(null);
   const setActiveRoomId = useCallback((roomId: string | null) => {
+    const wasActive = activeRoomRef.current !== null;
     activeRoomRef.current = roomId;
     setActiveRoomIdState(roomId);
+    if (roomId !== null && !wasActive) {
+      roleBeforeRoomRef.current = currentUserRef.current?.role ?? null;
+    } else if (roomId === null && wasActive) {
+      const role = roleBeforeRoomRef.current;
+      roleBeforeRoomRef.current = null;
+      if (role) setCurrentUser((user) => (user && user.role !== role ? { ...user, role } : user));
+    }
   }, []);
   useEffect(() => {
     currentUserRef.current = currentUser;
@@ -95,7 +108,8 @@ export function AppRoot() {
       console.log('[ROOM_LEAVE] Browser back detected. Leaving room:', roomId);
       void (async () => {
         try {
-          await leaveRoom(roomId, user.id);
+          // As with the leave button: the server gets a few seconds, then the client leaves anyway.
+          if ((await withinTimeLimit(leaveRoom(roomId, user.id))).kind === 'timedOut') console.warn('[ROOM_LEAVE] The server did not answer the leave in time; leaving locally.');
         } catch (error) {
           console.error('[ROOM_LEAVE] Failed to notify server about browser back:', error);
         }
@@ -148,6 +162,8 @@ export function AppRoot() {
   const onUpdateUser = useCallback((user: UserIdentity) => setCurrentUser(user), []);
   const onRoomExitMessage = useCallback((text: string | null) => setRoomExitMessage(text), []);
   const onBackToLobby = useCallback(() => pushAndNotify('/'), []);
+  // A screen that failed to draw: out of the room when one is active, else to the lobby's address.
+  const onFailedScreenBack = useCallback(() => (activeRoomRef.current ? onLeaveRoom() : pushAndNotify('/')), [onLeaveRoom]);
 
   const screen = chooseScreen({
     ...pathFlags,
@@ -212,7 +228,9 @@ export function AppRoot() {
 
   return (
     <div className="app-root" data-active-screen={screen}>
-      <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>
+      <ScreenErrorBoundary key={`${screen}:${activeRoomId ?? ''}`} onBack={onFailedScreenBack}>
+        <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>{content}</Suspense>
+      </ScreenErrorBoundary>
     </div>
   );
 }

@@ -82,16 +82,19 @@ describe('account REST client requests', () => {
     expect(call.body).toEqual(c.body);
   });
 
-  it.each(cases)('$name fails with the server’s error, else its fixed text', async (c) => {
+  it.each(cases)('$name fails with the server’s error, else its fixed text, also without any reply', async (c) => {
     mock.reply({ status: 400, json: { error: 'Сервер отказал' } });
     await expect(c.run()).rejects.toThrow('Сервер отказал');
-    const readsEveryReply = c.name === 'registerAccount' || c.name === 'loginAccount';
     mock.reply({ status: 500, json: {} });
     await expect(c.run()).rejects.toThrow(c.failure);
-    if (!readsEveryReply) {
-      mock.reply({ status: 502, text: '<html>bad gateway</html>' });
-      await expect(c.run()).rejects.toThrow(c.failure);
-    }
+    mock.reply({ status: 502, text: '<html>bad gateway</html>' });
+    await expect(c.run()).rejects.toThrow(c.failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mock.reply(() => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await c.run().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as Error).message).toBe(c.failure);
+    warn.mockRestore();
   });
 });
 
@@ -125,10 +128,11 @@ describe('account tokens', () => {
     expect(error).toMatchObject({ message: 'Подтвердите почту', code: 'EMAIL_NOT_VERIFIED' });
   });
 
-  it('registration and login fail with the reading error on a reply that is not JSON', async () => {
+  it('registration and login fail with their fixed text on a reply that is not JSON, and store no token', async () => {
     mock.reply({ text: '<html>ok</html>' }, { status: 500, text: '<html>down</html>' });
-    await expect(api.loginAccount('a@b.c', 'password1')).rejects.toBeInstanceOf(SyntaxError);
-    await expect(api.registerAccount('A', 'a@b.c', 'password1', consents)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(api.loginAccount('a@b.c', 'password1')).rejects.toMatchObject({ name: 'ApiError', message: TEXTS.login });
+    await expect(api.registerAccount('A', 'a@b.c', 'password1', consents)).rejects.toMatchObject({ name: 'ApiError', message: TEXTS.register });
+    expect(getAccountToken()).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 // The account REST client: e-mail accounts, avatar, watch history, movie ratings and comments,
 // friends, user search, room invitations and notifications. One request per operation.
 import { apiFetch, apiUrl } from './api';
-import { ApiError, failureFrom, isRecord, JSON_HEADERS, pathSegment, readJsonOrNull, throwReplyFailure, type JsonRecord } from './rest';
+import { ApiError, failureFrom, isRecord, JSON_HEADERS, pathSegment, readJsonOrNull, requestOrFail, throwReplyFailure, type JsonRecord } from './rest';
 import { getAccountToken, setAccountToken } from './tokens';
 import type {
   FriendEntry,
@@ -88,14 +88,14 @@ type Method = 'GET' | 'POST' | 'DELETE';
 async function accountRequest(method: Method, path: string, fallback: string, body?: unknown): Promise<Response> {
   const init: RequestInit = { method };
   if (body !== undefined) init.body = JSON.stringify(body);
-  const response = await apiFetch(path, init);
+  const response = await requestOrFail(() => apiFetch(path, init), fallback);
   if (!response.ok) return throwReplyFailure(response, fallback);
   return response;
 }
 
 /** A plain JSON request without credentials. */
 async function plainRequest(path: string, fallback: string, body: unknown): Promise<Response> {
-  const response = await fetch(apiUrl(path), { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify(body) });
+  const response = await requestOrFail(() => fetch(apiUrl(path), { method: 'POST', headers: { ...JSON_HEADERS }, body: JSON.stringify(body) }), fallback);
   if (!response.ok) return throwReplyFailure(response, fallback);
   return response;
 }
@@ -121,9 +121,9 @@ function storeTokenFrom(reply: JsonRecord): void {
   if (typeof reply.token === 'string' && reply.token.trim() !== '') setAccountToken(reply.token);
 }
 
-/** Registration and login read every reply as JSON; a reply that is not JSON fails with the reading error. */
+/** Registration and login read every reply as JSON; one that is not (a proxy's error page) fails with the fixed text. */
 async function readAuthReply(response: Response, fallback: string): Promise<JsonRecord> {
-  const body: unknown = await response.json();
+  const body = await readJsonOrNull(response);
   if (!response.ok) throw failureFrom(body, fallback, response.status);
   if (!isRecord(body)) throw new ApiError(fallback, { status: response.status });
   return body;
@@ -133,17 +133,15 @@ async function readAuthReply(response: Response, fallback: string): Promise<Json
 
 export async function registerAccount(name: string, email: string, password: string, consents: AccountConsents): Promise<RegisterReply> {
   const { termsAccepted, personalDataAccepted, marketingAccepted } = consents;
-  const response = await apiFetch('/api/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({ name, email, password, consents: { termsAccepted, personalDataAccepted, marketingAccepted } }),
-  });
+  const body = JSON.stringify({ name, email, password, consents: { termsAccepted, personalDataAccepted, marketingAccepted } });
+  const response = await requestOrFail(() => apiFetch('/api/auth/register', { method: 'POST', body }), TEXTS.register);
   const reply = await readAuthReply(response, TEXTS.register);
   storeTokenFrom(reply);
   return reply;
 }
 
 export async function loginAccount(email: string, password: string): Promise<LoginReply> {
-  const response = await apiFetch('/api/auth/login', { method: 'POST', body: JSON.stringify({ email, password }) });
+  const response = await requestOrFail(() => apiFetch('/api/auth/login', { method: 'POST', body: JSON.stringify({ email, password }) }), TEXTS.login);
   const reply = await readAuthReply(response, TEXTS.login);
   storeTokenFrom(reply);
   return reply as LoginReply;
@@ -172,7 +170,10 @@ export async function uploadAvatar(file: Blob): Promise<JsonRecord & { avatar: s
   const form = new FormData();
   form.append('avatar', file);
   // No Content-Type of our own: the browser writes the multipart boundary.
-  const response = await fetch(apiUrl('/api/account/avatar'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const response = await requestOrFail(
+    () => fetch(apiUrl('/api/account/avatar'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form }),
+    TEXTS.uploadAvatar,
+  );
   if (!response.ok) return throwReplyFailure(response, TEXTS.uploadAvatar);
   const body = await readJsonOrNull(response);
   if (!isRecord(body) || typeof body.avatar !== 'string' || body.avatar.trim() === '') throw new ApiError(TEXTS.uploadAvatarNoAddress);

@@ -114,4 +114,41 @@ describe('identity store', () => {
     const first = getCurrentUser();
     expect(getCurrentUser().id).toBe(first.id);
   });
+
+  it.each<[string, () => void]>([
+    [
+      'the localStorage getter itself throws',
+      () =>
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new DOMException('blocked', 'SecurityError');
+        }),
+    ],
+    [
+      'reads throw while writes succeed',
+      () =>
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+          throw new DOMException('blocked', 'SecurityError');
+        }),
+    ],
+  ])('with blocked site data (%s) each page gets its own random guest, stable for its life', (_name, block) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    block();
+    const first = getCurrentUser();
+    expect(first.id).toMatch(/^guest_[0-9a-z]{7}$/);
+    expect(first.name).toMatch(/^Гость #\d{3}$/);
+    expect(getCurrentUser().id).toBe(first.id);
+    resetIdentityMemoryForTests(); // another page
+    const second = getCurrentUser();
+    expect(second.id).toMatch(/^guest_/);
+    expect(second.id).not.toBe(first.id);
+  });
+
+  it('without storage, a profile made on the page stays its identity for the page', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    const profile = applyLocalUser({ name: 'Нина' });
+    expect(getCurrentUser()).toMatchObject({ id: profile.id, name: 'Нина', isGuest: false });
+  });
 });

@@ -1,5 +1,5 @@
 import type { AuthProvider, UserIdentity } from './types';
-import { hasStorage, readItem, writeItemOrThrow } from './storage';
+import { hasStorage, readItem, readItemOrRefused, writeItemOrThrow } from './storage';
 
 export const USER_IDENTITY_KEY = 'orvelin_user_identity';
 export const SAVED_ROOMS_KEY = 'orvelin_saved_rooms';
@@ -29,23 +29,10 @@ export function randomUserColor(): string {
   return USER_COLORS[randomInt(USER_COLORS.length)];
 }
 
-/** The identity used where the page has no local storage at all. */
-function fixedGuest(): UserIdentity {
-  return {
-    id: 'guest-1',
-    name: 'Гость',
-    color: USER_COLORS[0],
-    role: 'member',
-    isGuest: true,
-    authProvider: 'guest',
-    savedRooms: [],
-    joinedAt: Date.now(),
-  };
-}
-
-// When storage exists but refuses to keep the identity, one guest lives in memory for the
-// page's life so the user keeps a stable id in rooms and chat.
-let memoryGuest: UserIdentity | null = null;
+// Where the browser keeps no site data for us (storage missing or blocked, reads or writes
+// refused), the page keeps its identity in memory for its life: a random guest of its own, so
+// two such visitors never share an id.
+let memoryIdentity: UserIdentity | null = null;
 
 function copy(user: UserIdentity): UserIdentity {
   return { ...user, savedRooms: [...(user.savedRooms ?? [])] };
@@ -91,25 +78,36 @@ function parseStoredIdentity(text: string | null): UserIdentity | null {
   return user;
 }
 
+function pageIdentity(reason: string): UserIdentity {
+  if (!memoryIdentity) {
+    memoryIdentity = buildGuest();
+    console.warn(`[Identity] ${reason}; using a guest for this page only.`);
+  }
+  return copy(memoryIdentity);
+}
+
 export function getCurrentUser(): UserIdentity {
-  if (!hasStorage('local')) return fixedGuest();
-  const stored = parseStoredIdentity(readItem('local', USER_IDENTITY_KEY));
+  const text = readItemOrRefused('local', USER_IDENTITY_KEY);
+  if (text === undefined) return pageIdentity('Local storage is not available');
+  const stored = parseStoredIdentity(text);
   if (stored) return stored;
-  if (memoryGuest) return copy(memoryGuest);
+  if (memoryIdentity) return copy(memoryIdentity);
   try {
     return createGuestUser();
   } catch (error) {
-    memoryGuest = buildGuest();
-    console.warn('[Identity] Local storage refused the identity; using a guest for this page only.', error instanceof Error ? error.name : '');
-    return copy(memoryGuest);
+    return pageIdentity(`Local storage refused the identity (${error instanceof Error ? error.name : 'error'})`);
   }
 }
 
-/** Writes the identity; throws when storage refuses the write, does nothing without storage. */
+/** Writes the identity; throws when storage refuses the write. Without storage the page keeps it in memory. */
 export function saveCurrentUser(user: UserIdentity): void {
-  if (!hasStorage('local')) return;
+  if (!hasStorage('local')) {
+    memoryIdentity = copy(user);
+    return;
+  }
   writeItemOrThrow('local', USER_IDENTITY_KEY, JSON.stringify(user));
-  memoryGuest = null;
+  // A page that could not read its record goes on with the one it just saved.
+  if (memoryIdentity) memoryIdentity = copy(user);
 }
 
 export interface VkUserInput {
@@ -193,7 +191,7 @@ export function toggleSavedRoom(roomId: string): string[] {
   return next;
 }
 
-/** Test helper: forget the in-memory fallback guest. */
+/** Test helper: forget the in-memory identity (as a new page would). */
 export function resetIdentityMemoryForTests(): void {
-  memoryGuest = null;
+  memoryIdentity = null;
 }

@@ -51,6 +51,46 @@ describe('PresenceClient', () => {
     expect(factory.last().sentMessages).toEqual([{ type: 'PRESENCE_CONNECT', token: 'acc-2' }]);
   });
 
+  it('a close with 4001 stops reconnecting until another account token is stored', () => {
+    localStorage.setItem(ACCOUNT_TOKEN_KEY, 'acc-bad');
+    client.connect();
+    factory.last().open();
+    factory.last().serverClose(4001, 'unauthorized');
+    vi.advanceTimersByTime(120_000);
+    expect(factory.sockets).toHaveLength(1);
+    client.connect();
+    expect(factory.sockets).toHaveLength(1);
+
+    localStorage.setItem(ACCOUNT_TOKEN_KEY, 'acc-good');
+    client.connect();
+    expect(factory.sockets).toHaveLength(2);
+    factory.last().open();
+    expect(factory.last().sentMessages).toEqual([{ type: 'PRESENCE_CONNECT', token: 'acc-good' }]);
+  });
+
+  it('backs off 2, 4, 8, 16 s and then every 30 s while openings fail, and starts again at 2 s once the server answered', () => {
+    localStorage.setItem(ACCOUNT_TOKEN_KEY, 'acc-1');
+    client.connect();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const made = factory.sockets.length;
+      factory.last().serverClose(1006);
+      let waited = 0;
+      while (factory.sockets.length === made) {
+        vi.advanceTimersByTime(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16_000, 30_000, 30_000]);
+
+    factory.last().open();
+    factory.last().receive({ type: 'PRESENCE_STATE', onlineFriendIds: [] });
+    factory.last().serverClose(1006);
+    vi.advanceTimersByTime(2000);
+    expect(factory.sockets).toHaveLength(8);
+  });
+
   it('a reconnect with the token gone disconnects instead of opening', () => {
     localStorage.setItem(ACCOUNT_TOKEN_KEY, 'acc-1');
     client.connect();

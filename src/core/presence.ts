@@ -8,6 +8,10 @@ export type PresenceMessage = SocketMessage;
 export type PresenceHandler = (message: PresenceMessage) => void;
 
 export const PRESENCE_RECONNECT_DELAY_MS = 2000;
+/** The longest wait between reconnections: each failed one doubles the wait up to this. */
+export const PRESENCE_MAX_RECONNECT_DELAY_MS = 30_000;
+/** The server's close code for a token that proves no account. */
+export const PRESENCE_UNAUTHORIZED_CLOSE = 4001;
 
 export class PresenceClient {
   readonly url: string | null;
@@ -19,6 +23,10 @@ export class PresenceClient {
   private intentionallyDisconnected = false;
   private readonly onlineFriendIds = new Set<string>();
   private hasPresenceState = false;
+  /** The token the server refused (close 4001): not tried again until another is stored. */
+  private refusedToken: string | null = null;
+  /** Reconnections since the server last answered; each doubles the wait. */
+  private failedAttempts = 0;
 
   constructor(url: string | null, createSocket: SocketFactory = browserSocketFactory) {
     this.url = url;
@@ -32,6 +40,11 @@ export class PresenceClient {
       this.disconnect();
       return;
     }
+    if (token === this.refusedToken) {
+      console.warn('[Presence] The stored account token was refused; waiting for another one.');
+      return;
+    }
+    if (token !== this.token) this.failedAttempts = 0;
     this.token = token;
     this.intentionallyDisconnected = false;
     const current = this.ws;
@@ -50,7 +63,7 @@ export class PresenceClient {
     socket.onerror = () => {
       if (socket === this.ws) console.error('[Presence] WebSocket error:', 'error');
     };
-    socket.onclose = () => this.handleClose(socket);
+    socket.onclose = (event) => this.handleClose(socket, event?.code);
   }
 
   disconnect(): void {
@@ -104,6 +117,8 @@ export class PresenceClient {
       return;
     }
     const message = parsed.message;
+    // The server took the token: the next drop starts again from the shortest wait.
+    this.failedAttempts = 0;
     if (message.type === 'PRESENCE_STATE') {
       this.onlineFriendIds.clear();
       if (Array.isArray(message.onlineFriendIds)) {
@@ -124,19 +139,27 @@ export class PresenceClient {
     }
   }
 
-  private handleClose(socket: SocketLike): void {
+  private handleClose(socket: SocketLike, code: number | undefined): void {
     if (socket !== this.ws) return;
     this.ws = null;
     if (this.intentionallyDisconnected) return;
+    if (code === PRESENCE_UNAUTHORIZED_CLOSE) {
+      // Retrying the same token only hammers the server; a sign-in stores a new one.
+      this.refusedToken = this.token;
+      console.warn('[Presence] Token refused by the server; reconnect stopped until the account token changes.');
+      return;
+    }
     console.log('[Presence] Disconnected, scheduling reconnect...');
     this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     if (this.reconnectTimeout !== null) return;
+    const delay = Math.min(PRESENCE_RECONNECT_DELAY_MS * 2 ** this.failedAttempts, PRESENCE_MAX_RECONNECT_DELAY_MS);
+    this.failedAttempts++;
     this.reconnectTimeout = setTimeout(() => {
       this.reconnectTimeout = null;
       this.connect();
-    }, PRESENCE_RECONNECT_DELAY_MS);
+    }, delay);
   }
 }

@@ -16,6 +16,19 @@ export class ApiError extends Error {
 
 export type JsonRecord = Record<string, unknown>;
 
+/**
+ * Makes one request. A network failure (no reply, a refused connection, a time-out) fails with
+ * the operation's own text, never the browser's raw "Failed to fetch"; the cause is logged.
+ */
+export async function requestOrFail(send: () => Promise<Response>, fallback: string): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    console.warn('[REST] Request failed without a reply:', fallback, error instanceof Error ? error.name : typeof error);
+    throw new ApiError(fallback);
+  }
+}
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -83,6 +83,13 @@ describe('room REST client requests', () => {
     await expect(c.run()).rejects.toThrow(c.failure!);
   });
 
+  it.each(cases.filter((c) => c.failure))('$name without any reply fails with its own text, not the browser’s', async (c) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mock.reply(() => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await c.run().catch((e: unknown) => e);
+    expect((error as Error).message).toBe(c.failure);
+  });
+
   it('fetchRooms bypasses the HTTP cache', async () => {
     mock.reply({ json: [{ id: 'a' }] });
     expect(await fetchRooms()).toEqual([{ id: 'a' }]);

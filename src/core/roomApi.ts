@@ -1,6 +1,6 @@
 // The room REST client: one request per operation, no retries, no time-outs.
 import { apiFetch, apiUrl } from './api';
-import { ApiError, bearerHeaders, isRecord, isUsablePathId, pathSegment, readJsonOrNull, throwReplyFailure } from './rest';
+import { ApiError, bearerHeaders, isRecord, isUsablePathId, pathSegment, readJsonOrNull, requestOrFail, throwReplyFailure } from './rest';
 import { getRoomSessionToken, setRoomSessionToken } from './tokens';
 import type { Room, VideoDescriptor } from './types';
 
@@ -33,8 +33,9 @@ function asRoom(body: unknown, fallback: string): Room {
   return body as unknown as Room;
 }
 
-export async function fetchRooms(): Promise<Room[]> {
-  const response = await fetch(apiUrl('/api/rooms'), { cache: 'no-store' });
+/** The room list; `signal` lets the lobby's poll put a time limit on it. */
+export async function fetchRooms(options: { signal?: AbortSignal } = {}): Promise<Room[]> {
+  const response = await requestOrFail(() => fetch(apiUrl('/api/rooms'), { cache: 'no-store', signal: options.signal }), FETCH_ROOMS_FAILED);
   if (!response.ok) throw new ApiError(FETCH_ROOMS_FAILED, { status: response.status });
   const body = await readJsonOrNull(response);
   if (!Array.isArray(body)) throw new ApiError(FETCH_ROOMS_FAILED, { status: response.status });
@@ -42,14 +43,14 @@ export async function fetchRooms(): Promise<Room[]> {
 }
 
 export async function findRoom(query: string): Promise<Room> {
-  const response = await fetch(apiUrl(`/api/rooms/find?query=${encodeURIComponent(String(query ?? '').trim())}`));
+  const response = await requestOrFail(() => fetch(apiUrl(`/api/rooms/find?query=${encodeURIComponent(String(query ?? '').trim())}`)), ROOM_NOT_FOUND);
   if (!response.ok) return throwReplyFailure(response, ROOM_NOT_FOUND);
   return asRoom(await readJsonOrNull(response), ROOM_NOT_FOUND);
 }
 
 export async function fetchRoom(roomId: string): Promise<Room> {
   const path = roomPath(roomId, ROOM_NOT_FOUND);
-  const response = await fetch(apiUrl(path), { headers: bearerHeaders(getRoomSessionToken(roomId), false) });
+  const response = await requestOrFail(() => fetch(apiUrl(path), { headers: bearerHeaders(getRoomSessionToken(roomId), false) }), ROOM_NOT_FOUND);
   if (!response.ok) return throwReplyFailure(response, ROOM_NOT_FOUND);
   return asRoom(await readJsonOrNull(response), ROOM_NOT_FOUND);
 }
@@ -57,7 +58,7 @@ export async function fetchRoom(roomId: string): Promise<Room> {
 export async function createRoom(room: CreateRoomInput): Promise<Room> {
   const body: CreateRoomInput = { name: room.name, hostId: room.hostId, isPrivate: room.isPrivate, shortCode: room.shortCode };
   if (room.accessCode !== undefined) body.accessCode = room.accessCode;
-  const response = await apiFetch('/api/rooms', { method: 'POST', body: JSON.stringify(body) });
+  const response = await requestOrFail(() => apiFetch('/api/rooms', { method: 'POST', body: JSON.stringify(body) }), CREATE_ROOM_FAILED);
   if (!response.ok) throw new ApiError(CREATE_ROOM_FAILED, { status: response.status });
   const created = await readJsonOrNull(response);
   if (!isRecord(created)) throw new ApiError(CREATE_ROOM_FAILED, { status: response.status });
@@ -95,11 +96,10 @@ export function closeRoom(roomId: string, userId: string): Promise<RoomClosedRep
 
 export async function setRoomVideo(roomId: string, video: VideoDescriptor, autoPlay = true): Promise<Room> {
   const path = roomPath(roomId, SET_VIDEO_FAILED, '/video');
-  const response = await fetch(apiUrl(path), {
-    method: 'POST',
-    headers: bearerHeaders(getRoomSessionToken(roomId), true),
-    body: JSON.stringify({ video, autoPlay }),
-  });
+  const response = await requestOrFail(
+    () => fetch(apiUrl(path), { method: 'POST', headers: bearerHeaders(getRoomSessionToken(roomId), true), body: JSON.stringify({ video, autoPlay }) }),
+    SET_VIDEO_FAILED,
+  );
   if (!response.ok) return throwReplyFailure(response, SET_VIDEO_FAILED);
   return asRoom(await readJsonOrNull(response), SET_VIDEO_FAILED);
 }
@@ -108,10 +108,9 @@ export async function reportPlaybackDuration(roomId: string, duration: number): 
   const path = roomPath(roomId, REPORT_DURATION_FAILED, '/playback-duration');
   const token = getRoomSessionToken(roomId);
   if (!token || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return;
-  const response = await fetch(apiUrl(path), {
-    method: 'POST',
-    headers: bearerHeaders(token, true),
-    body: JSON.stringify({ duration }),
-  });
+  const response = await requestOrFail(
+    () => fetch(apiUrl(path), { method: 'POST', headers: bearerHeaders(token, true), body: JSON.stringify({ duration }) }),
+    REPORT_DURATION_FAILED,
+  );
   if (!response.ok) throw new ApiError(REPORT_DURATION_FAILED, { status: response.status });
 }

@@ -194,6 +194,23 @@ describe('RoomSocketClient stopped state', () => {
   });
 });
 
+describe('RoomSocketClient remembered join', () => {
+  it('amendRoomJoin adds a field for the next openings without sending, and only for the same room', () => {
+    client.send({ type: 'JOIN_ROOM', roomId: 'r1', user: { id: 'u1' } });
+    const socket = factory.last();
+    socket.open();
+    expect(client.amendRoomJoin('r2', { sessionToken: 'other' })).toBe(false);
+    expect(client.amendRoomJoin('r1', { sessionToken: 'rs_1' })).toBe(true);
+    expect(socket.sentTypes).toEqual(['JOIN_ROOM']);
+    socket.serverClose(1006);
+    vi.advanceTimersByTime(500);
+    factory.last().open();
+    expect(factory.last().sentMessages[0]).toEqual({ type: 'JOIN_ROOM', roomId: 'r1', user: { id: 'u1' }, sessionToken: 'rs_1' });
+    client.disconnect();
+    expect(client.amendRoomJoin('r1', { sessionToken: 'late' })).toBe(false);
+  });
+});
+
 describe('RoomSocketClient handlers', () => {
   it('calls handlers in subscription order, each isolated from the others’ failures', () => {
     const calls: string[] = [];

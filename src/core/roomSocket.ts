@@ -123,6 +123,17 @@ export class RoomSocketClient {
     this.roomJoinMessage = null;
   }
 
+  /**
+   * Adds fields to the remembered JOIN_ROOM of that room without sending it, so every later
+   * reconnection presents them (the room session token the server issued after the first join).
+   */
+  amendRoomJoin(roomId: string, fields: Record<string, unknown>): boolean {
+    const join = this.roomJoinMessage;
+    if (!join || join.roomId !== roomId) return false;
+    this.roomJoinMessage = { ...join, ...fields };
+    return true;
+  }
+
   disconnect(): void {
     this.intentionallyDisconnected = true;
     this.cancelReconnect();

@@ -30,6 +30,20 @@ export function readItem(kind: StorageKind, key: string): string | null {
   }
 }
 
+/**
+ * Reads a value, telling a refusal apart from a missing value: `undefined` when the storage is
+ * missing, blocked or refuses the read, else the value or null.
+ */
+export function readItemOrRefused(kind: StorageKind, key: string): string | null | undefined {
+  const s = area(kind);
+  if (!s) return undefined;
+  try {
+    return s.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Writes a value and throws when the environment refuses the write. */
 export function writeItemOrThrow(kind: StorageKind, key: string, value: string): void {
   const s = area(kind);

@@ -6,7 +6,7 @@ import { useTranslation } from '../core/i18n';
 import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
 import { DialogPortal } from './DialogPortal';
-import { CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
+import { CREATED_ROOM_LOCKED_TEXT, CreateRoomFlow, drawShortCode, pinMissing, type CreateRoomDeps } from './createRoomFlow';
 import { parseVideoUrl } from '../room/parseVideoUrl';
 
 export interface CreateRoomModalProps {
@@ -51,14 +51,17 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
   const [link, setLink] = useState('');
   const [linkError, setLinkError] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  // The room exists and only its first video failed: what made the room can no longer change.
+  const [locked, setLocked] = useState(false);
   const flow = useMemo(() => new CreateRoomFlow(deps), [deps]);
+  const blankPin = !locked && pinMissing({ isPrivate, pinEnabled, pin });
 
   const linkVideo = useMemo(() => (initialVideo ? null : parseVideoUrl(link)), [initialVideo, link]);
   const video = initialVideo ?? linkVideo;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (name.trim() === '' || flow.isBusy) return;
+    if (name.trim() === '' || blankPin || flow.isBusy) return;
     if (!initialVideo && link.trim() !== '' && !linkVideo) {
       setLinkError(true);
       return;
@@ -73,6 +76,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
     }
     // Another room holds this code: the next submit goes with a new one.
     if (result.codeTaken) setShortCode(drawShortCode());
+    if (flow.hasCreatedRoom) setLocked(true);
     window.alert(result.message || t('createRoomError'));
   };
 
@@ -97,6 +101,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
               name="roomName"
               required
               autoFocus
+              disabled={locked}
               placeholder={t('roomNamePlaceholder')}
               value={name}
               onChange={(event) => setName(event.target.value)}
@@ -133,7 +138,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
           <div className="field">
             <span>{t('roomType')}</span>
             <div className="room-type">
-              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} onClick={() => setIsPrivate(false)}>
+              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} disabled={locked} onClick={() => setIsPrivate(false)}>
                 <span className="room-type__top">
                   <Globe size={18} aria-hidden="true" />
                   <strong>{t('public')}</strong>
@@ -141,7 +146,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 </span>
                 <span className="room-type__text">{t('publicRoomDescription')}</span>
               </button>
-              <button type="button" className="room-type__tile" aria-pressed={isPrivate} onClick={() => setIsPrivate(true)}>
+              <button type="button" className="room-type__tile" aria-pressed={isPrivate} disabled={locked} onClick={() => setIsPrivate(true)}>
                 <span className="room-type__top">
                   <Lock size={18} aria-hidden="true" />
                   <strong>{t('private')}</strong>
@@ -162,7 +167,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 </strong>
               </p>
               <label className="checkbox">
-                <input type="checkbox" name="pinEnabled" checked={pinEnabled} onChange={(event) => setPinEnabled(event.target.checked)} />
+                <input type="checkbox" name="pinEnabled" checked={pinEnabled} disabled={locked} onChange={(event) => setPinEnabled(event.target.checked)} />
                 <span>{t('additionalPin')}</span>
               </label>
               {pinEnabled && (
@@ -174,6 +179,8 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                     type="text"
                     autoComplete="off"
                     required
+                    disabled={locked}
+                    aria-invalid={blankPin || undefined}
                     aria-label={t('pinPlaceholder')}
                     placeholder={t('pinPlaceholder')}
                     value={pin}
@@ -182,6 +189,13 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 </span>
               )}
             </div>
+          )}
+
+          {locked && (
+            <p className="create-room__locked" role="status" data-create-locked="">
+              <Lock size={14} aria-hidden="true" />
+              {CREATED_ROOM_LOCKED_TEXT}
+            </p>
           )}
 
           <p className="create-room__rule">
@@ -193,7 +207,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
             <button type="button" className="btn" onClick={onClose}>
               {t('cancel')}
             </button>
-            <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === ''}>
+            <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === '' || blankPin}>
               {submitting ? <Loader2 size={17} className="spin" aria-hidden="true" /> : <Film size={17} aria-hidden="true" />}
               {submitting ? t('creating') : t('createRoom')}
             </button>

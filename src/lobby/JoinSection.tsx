@@ -120,6 +120,8 @@ export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
           data-panel="PinDialog"
           onSubmit={(event) => {
             event.preventDefault();
+            // A PIN of blanks is no PIN: the dialog does not send it.
+            if (pin.trim() === '') return;
             onSubmit(pinFromField(pin));
           }}
         >
@@ -156,7 +158,7 @@ export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
             <button type="button" className="btn" onClick={onCancel}>
               {t('cancel')}
             </button>
-            <button type="submit" className="btn btn--primary">
+            <button type="submit" className="btn btn--primary" disabled={pin.trim() === ''}>
               {t('login')}
             </button>
           </div>

@@ -60,6 +60,16 @@ describe('Lobby', () => {
     expect(onJoinRoom.mock.calls[0]).toHaveLength(1);
   });
 
+  it('a room record with fields of the wrong type, or repeated, draws once without breaking the list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const odd = { ...room('r7'), name: 42, users: [{ id: 'u', name: { first: 'Зоя' }, color: 5 }], currentVideo: { provider: 'youtube', id: 'v', url: 'https://youtu.be/v', title: 9 } } as unknown as Room;
+    vi.mocked(roomApi.fetchRooms).mockResolvedValue([odd, room('r7'), room('r8')]);
+    const { container } = renderLobby();
+    const card = await screen.findByRole('button', { name: /42/ });
+    expect(within(card).getByText('9')).toBeInTheDocument();
+    expect(container.querySelectorAll('[data-room-card]')).toHaveLength(2);
+  });
+
   it('an image that fails to load gives way to the icon', async () => {
     vi.mocked(roomApi.fetchRooms).mockResolvedValue([room('r1', { currentVideo: { provider: 'youtube', id: 'abc', url: 'u', title: 'Клип' } })]);
     const { container } = renderLobby();
@@ -185,7 +195,7 @@ describe('the join form', () => {
     expect(onJoinRoom).toHaveBeenCalledWith('room-movie-night');
   });
 
-  it('the PIN dialog opens empty each time and passes a blank PIN as none', async () => {
+  it('the PIN dialog cannot send a PIN of blanks, and passes a typed one without its blanks', async () => {
     const find = vi.fn(async () => room('room-private', { isPrivate: true, name: 'Закрытый показ' }));
     const onJoinRoom = vi.fn();
     render(<JoinSection onJoinRoom={onJoinRoom} find={find} />);
@@ -193,10 +203,14 @@ describe('the join form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Присоединиться' }));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Закрытый показ');
-    fireEvent.change(within(dialog).getByPlaceholderText('4-значный пин-код'), { target: { value: '   ' } });
+    const field = within(dialog).getByPlaceholderText('4-значный пин-код');
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(within(dialog).getByRole('button', { name: 'Войти' })).toBeDisabled();
+    fireEvent.submit(field.closest('form')!);
+    expect(onJoinRoom).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: ' 2468 ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Войти' }));
-    expect(onJoinRoom).toHaveBeenCalledWith('room-private');
-    expect(onJoinRoom.mock.calls[0]).toHaveLength(1);
+    expect(onJoinRoom).toHaveBeenCalledWith('room-private', '2468');
   });
 
   it('a button stays disabled while the text is blank', () => {
@@ -258,5 +272,41 @@ describe('CreateRoomModal', () => {
     fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: 'Комната' } });
     fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка при создании комнаты'));
+  });
+
+  it('with the PIN box ticked, a PIN of blanks cannot create a room', () => {
+    const createRoom = vi.fn();
+    render(<CreateRoomModal userId="u1" onCreated={vi.fn()} onClose={vi.fn()} deps={{ createRoom, setRoomVideo: vi.fn() }} />);
+    fireEvent.change(screen.getByLabelText('Название комнаты'), { target: { value: 'Комната' } });
+    fireEvent.click(screen.getByRole('button', { name: /Приватная/ }));
+    fireEvent.click(screen.getByLabelText('Установить дополнительный PIN-код (пароль)'));
+    fireEvent.change(screen.getByPlaceholderText('4-значный пин-код'), { target: { value: '   ' } });
+    const submit = screen.getByRole('button', { name: 'Создать комнату' });
+    expect(submit).toBeDisabled();
+    fireEvent.submit(submit.closest('form')!);
+    expect(createRoom).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByPlaceholderText('4-значный пин-код'), { target: { value: '1357' } });
+    expect(submit).toBeEnabled();
+  });
+
+  it('once the room exists but its first video failed, name, type and PIN are locked with the reason shown', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const createRoom = vi.fn(async () => room('room-new', { isPrivate: true }));
+    const setRoomVideo = vi.fn().mockRejectedValueOnce(new ApiError('Не удалось обновить видео в комнате')).mockResolvedValueOnce(room('room-new'));
+    const onCreated = vi.fn();
+    render(<CreateRoomModal userId="u1" initialVideo={vkVideo} onCreated={onCreated} onClose={vi.fn()} deps={{ createRoom, setRoomVideo }} />);
+    fireEvent.click(screen.getByRole('button', { name: /Приватная/ }));
+    fireEvent.click(screen.getByLabelText('Установить дополнительный PIN-код (пароль)'));
+    fireEvent.change(screen.getByPlaceholderText('4-значный пин-код'), { target: { value: '1357' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Не удалось обновить видео в комнате'));
+    expect(screen.getByLabelText('Название комнаты')).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Публичная/ })).toBeDisabled();
+    expect(screen.getByLabelText('Установить дополнительный PIN-код (пароль)')).toBeDisabled();
+    expect(screen.getByPlaceholderText('4-значный пин-код')).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Комната уже создана');
+    fireEvent.click(screen.getByRole('button', { name: 'Создать комнату' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    expect(createRoom).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,12 +6,16 @@ import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../core/i18n';
 import { fetchRooms } from '../core/roomApi';
 import type { Room } from '../core/types';
+import { asRoomRecord, uniqueById } from '../room/roomRecords';
 import { ServiceIcon } from './LobbyHeader';
 import { getRoomThumbnail, initialOf, roomParticipantChips, roomUserCount } from './roomCards';
-import { RoomListPoller, type RoomListState } from './roomListPoller';
+import { RoomListPoller, type FetchRoomList, type RoomListState } from './roomListPoller';
 import { safeThumbnail, THUMBNAIL_REFERRER_POLICY } from './thumbnails';
 
-export function useRoomList(load: () => Promise<Room[]> = fetchRooms): RoomListState {
+/** The public list as the cards can draw it: fields of the wrong type normalised, a repeated room once. */
+const loadPublicRooms: FetchRoomList = async (options) => uniqueById((await fetchRooms(options)).map(asRoomRecord).filter((room): room is Room => room !== null));
+
+export function useRoomList(load: FetchRoomList = loadPublicRooms): RoomListState {
   const [state, setState] = useState<RoomListState>({ rooms: [], firstLoad: true });
   useEffect(() => {
     const poller = new RoomListPoller(load, setState);
@@ -104,7 +108,7 @@ export const RoomCard = memo(function RoomCard({ room, onEnter }: { room: Room; 
   );
 });
 
-export function RoomList({ onEnter, load }: { onEnter: (roomId: string) => void; load?: () => Promise<Room[]> }) {
+export function RoomList({ onEnter, load }: { onEnter: (roomId: string) => void; load?: FetchRoomList }) {
   const { t } = useTranslation();
   const { rooms, firstLoad } = useRoomList(load);
   return (

@@ -12,6 +12,14 @@ export function drawShortCode(random: () => number = Math.random): string {
 
 export const SHORT_CODE_PATTERN = /^[1-9]\d{2}-\d{3}$/;
 
+/** Why the name, type and PIN no longer change once the room exists and only its video failed. */
+export const CREATED_ROOM_LOCKED_TEXT = 'Комната уже создана с этим названием, типом и пин-кодом; осталось задать видео.';
+
+/** A ticked PIN box needs a PIN that is more than blanks. */
+export function pinMissing(form: Pick<CreateRoomForm, 'isPrivate' | 'pinEnabled' | 'pin'>): boolean {
+  return form.isPrivate && form.pinEnabled && form.pin.trim() === '';
+}
+
 export interface CreateRoomForm {
   name: string;
   hostId: string;

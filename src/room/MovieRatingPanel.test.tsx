@@ -207,4 +207,31 @@ describe('MovieRatingPanel', () => {
     expect(screen.queryByRole('button', { name: /рейтинг$/ })).not.toBeInTheDocument();
     expect(container.querySelector('.rating-panel__body--folded')).toBeNull();
   });
+
+  it('a change of movie clears the old movie’s figures, stars and comment at once, also when the new load fails', async () => {
+    signIn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    serve('old', { average: 8, count: 3, myRating: 8 }, [{ id: 'c1', userId: 'acc_me', text: 'Старый отзыв' }]);
+    let failNew!: (r: Response) => void;
+    routes['GET /api/movies/new/rating'] = () => new Promise((resolve) => (failNew = resolve));
+    routes['GET /api/movies/new/comments'] = () => jsonResponse({ comments: [] });
+    const user = userEvent.setup();
+    const { rerender } = render(<MovieRatingPanel movieId="old" movieTitle="Старый" />);
+    await screen.findByText('3 оценки');
+    await user.click(screen.getByRole('button', { name: 'Изменить комментарий' }));
+    await user.type(screen.getByRole('textbox'), ' и ещё');
+
+    rerender(<MovieRatingPanel movieId="new" movieTitle="Новый" />);
+    // At once, before the new movie has answered.
+    expect(screen.getByTestId('rating-average')).toHaveTextContent('—');
+    expect(filled()).toBe(0);
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Старый отзыв/)).not.toBeInTheDocument();
+
+    await act(async () => failNew(jsonResponse({}, 500)));
+    expect(await screen.findByText('Не удалось загрузить рейтинг фильмов.')).toBeInTheDocument();
+    expect(screen.getByText('Оценок пока нет')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /комментарий/ })).not.toBeInTheDocument();
+    expect(calls.filter((c) => c.key.startsWith('POST'))).toEqual([]);
+  });
 });

@@ -1,13 +1,13 @@
 // The service's rating of one movie (a video id): the average and count for everyone, and for a
 // signed-in user ten stars, the rate button and one comment of their own.
 import { Lock, Star } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { fetchMovieComments, fetchMovieRating, postMovieComment, rateMovie, type MovieMeta } from '../core/accountApi';
 import { useTranslation } from '../core/i18n';
 import { getCurrentUser } from '../core/identity';
 import { getAccountToken } from '../core/tokens';
-import type { TextKey } from '../texts';
-import { COMMENT_MAX_LENGTH, formatAverage, ownCommentText, RATING_VALUES, ratingCountText, readRating, type RatingSnapshot } from './movieRating';
+import { COMMENT_MAX_LENGTH, formatAverage, ownCommentText, RATING_VALUES, ratingCountText, readRating } from './movieRating';
+import { initialRatingState, movieRatingReducer, type Notice } from './movieRatingState';
 import './MovieRatingPanel.css';
 
 export type MovieRatingPresentation = 'accordion' | 'modal';
@@ -21,11 +21,6 @@ export interface MovieRatingPanelProps {
   onCommentSaved?: () => void;
   presentation?: MovieRatingPresentation;
 }
-
-/** A failure shown in the panel: a dictionary text (redrawn in the current language) or the server's own. */
-type Notice = { key: TextKey } | { text: string };
-
-const EMPTY_RATING: RatingSnapshot = { average: 0, count: 0, myRating: null };
 
 function messageOf(error: unknown): string | null {
   return error instanceof Error && error.message.trim() !== '' ? error.message : null;
@@ -45,86 +40,46 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
   const { t } = useTranslation();
   const signedIn = getAccountToken() !== null;
 
-  const [rating, setRating] = useState<RatingSnapshot>(EMPTY_RATING);
-  const [selected, setSelected] = useState<number | null>(null);
-  const [hovered, setHovered] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [savingRating, setSavingRating] = useState(false);
-  const [ratingSaved, setRatingSaved] = useState(false);
-  const [ratingError, setRatingError] = useState<Notice | null>(null);
-  const [editing, setEditing] = useState(false);
-  const [commentText, setCommentText] = useState('');
-  const [savedComment, setSavedComment] = useState('');
-  const [savingComment, setSavingComment] = useState(false);
-  const [commentSaved, setCommentSaved] = useState(false);
-  const [commentError, setCommentError] = useState<Notice | null>(null);
-  const [expanded, setExpanded] = useState(false);
+  const [stored, dispatch] = useReducer(movieRatingReducer, movieId, initialRatingState);
+  // A new movie draws from a blank state at once, before the load effect below resets the store.
+  const state = stored.movieId === movieId ? stored : initialRatingState(movieId);
+  const { rating, selected, hovered, loading, savingRating, ratingSaved, ratingError, editing, commentText, savedComment, savingComment, commentSaved, commentError, expanded } = state;
 
-  // The movie the panel shows now: a save that ends after a change of movie or after the
-  // panel went away must not write the old movie's figures into the new one.
-  const currentMovie = useRef<string | null>(movieId);
+  // The movie shown now, for the one callback that must not run for a movie left behind.
+  const shownMovie = useRef<string | null>(movieId);
   useEffect(() => {
-    currentMovie.current = movieId;
+    shownMovie.current = movieId;
     return () => {
-      currentMovie.current = null;
+      shownMovie.current = null;
     };
   }, [movieId]);
 
   useEffect(() => {
-    let current = true;
-    setLoading(true);
-    setRatingError(null);
-    setRatingSaved(false);
-    setSelected(null);
-    setHovered(null);
-    setExpanded(false);
+    dispatch({ type: 'movie', movieId });
     const userId = getCurrentUser().id;
-    Promise.all([fetchMovieRating(movieId), fetchMovieComments(movieId)])
-      .then(([reply, comments]) => {
-        if (!current) return;
-        const next = readRating(reply);
-        setRating(next);
-        if (next.myRating !== null) setSelected(next.myRating);
-        const own = ownCommentText(Array.isArray(comments) ? comments : [], userId);
-        setCommentText(own);
-        setSavedComment(own);
-        setCommentSaved(false);
-        setCommentError(null);
-      })
-      .catch((error: unknown) => {
-        if (!current) return;
+    Promise.all([fetchMovieRating(movieId), fetchMovieComments(movieId)]).then(
+      ([reply, comments]) => {
+        dispatch({ type: 'loaded', movieId, rating: readRating(reply), ownComment: ownCommentText(Array.isArray(comments) ? comments : [], userId) });
+      },
+      (error: unknown) => {
         console.error('[MOVIE_RATING] Failed to load:', error);
-        setRatingError({ key: 'ratingLoadError' });
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
+        dispatch({ type: 'loadFailed', movieId });
+      },
+    );
   }, [movieId]);
 
   const submitRating = async () => {
     if (!getAccountToken() || savingRating || selected === null) return;
     const forMovie = movieId;
     const value = selected;
-    setSavingRating(true);
-    setRatingSaved(false);
-    setRatingError(null);
+    dispatch({ type: 'ratingSaving', movieId: forMovie });
     try {
       const reply = await rateMovie(forMovie, value, metaOf(props));
-      if (currentMovie.current !== forMovie) return;
-      const next = readRating(reply, value);
-      setRating(next);
-      setSelected(next.myRating);
-      setRatingSaved(true);
+      dispatch({ type: 'ratingSaved', movieId: forMovie, rating: readRating(reply, value) });
     } catch (error) {
       console.error('[MOVIE_RATING] Failed to save:', error);
-      if (currentMovie.current !== forMovie) return;
       const message = messageOf(error);
-      setRatingError(message ? { text: message } : { key: 'ratingSaveError' });
-    } finally {
-      setSavingRating(false);
+      dispatch({ type: 'ratingFailed', movieId: forMovie, notice: message ? { text: message } : { key: 'ratingSaveError' } });
     }
   };
 
@@ -132,24 +87,15 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
     const text = commentText.trim();
     if (!getAccountToken() || savingComment || !text) return;
     const forMovie = movieId;
-    setSavingComment(true);
-    setCommentSaved(false);
-    setCommentError(null);
+    dispatch({ type: 'commentSaving', movieId: forMovie });
     try {
       await postMovieComment(forMovie, text);
-      if (currentMovie.current !== forMovie) return;
-      onCommentSaved?.();
-      setCommentText(text);
-      setSavedComment(text);
-      setCommentSaved(true);
-      setEditing(false);
+      dispatch({ type: 'commentSaved', movieId: forMovie, text });
+      if (shownMovie.current === forMovie) onCommentSaved?.();
     } catch (error) {
       console.error('[MOVIE_COMMENT] Failed to save:', error);
-      if (currentMovie.current !== forMovie) return;
       const message = messageOf(error);
-      setCommentError(message ? { text: message } : { key: 'commentSaveError' });
-    } finally {
-      setSavingComment(false);
+      dispatch({ type: 'commentFailed', movieId: forMovie, notice: message ? { text: message } : { key: 'commentSaveError' } });
     }
   };
 
@@ -183,7 +129,7 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
           className="rating-panel__toggle"
           aria-expanded={expanded}
           aria-label={expanded ? t('ratingCollapse') : t('ratingOpen')}
-          onClick={() => setExpanded((open) => !open)}
+          onClick={() => dispatch({ type: 'toggleExpanded' })}
         >
           <Star size={16} className="rating-panel__star-icon" aria-hidden="true" />
           <span className="rating-panel__toggle-title">{t('movieRating')}</span>
@@ -223,7 +169,7 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
           </div>
         </header>
 
-        <div className="rating-panel__stars" onMouseLeave={() => setHovered(null)}>
+        <div className="rating-panel__stars" onMouseLeave={() => dispatch({ type: 'hover', value: null })}>
           {RATING_VALUES.map((value) => (
             <button
               key={value}
@@ -234,13 +180,9 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
               title={signedIn ? `${value}/10` : t('loginToRate')}
               disabled={!starsEnabled}
               onMouseEnter={() => {
-                if (signedIn && !savingRating) setHovered(value);
+                if (signedIn && !savingRating) dispatch({ type: 'hover', value });
               }}
-              onClick={() => {
-                setSelected(value);
-                setRatingSaved(false);
-                setRatingError(null);
-              }}
+              onClick={() => dispatch({ type: 'select', value })}
             >
               <Star size={22} aria-hidden="true" />
             </button>
@@ -267,11 +209,7 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
                 <button
                   type="button"
                   className="btn btn--small"
-                  onClick={() => {
-                    setCommentError(null);
-                    setCommentSaved(false);
-                    setEditing(true);
-                  }}
+                  onClick={() => dispatch({ type: 'openEditor' })}
                 >
                   {savedComment ? t('editComment') : t('writeComment')}
                 </button>
@@ -294,11 +232,7 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
                     placeholder={t('writeMovieCommentPlaceholder')}
                     value={commentText}
                     disabled={savingComment}
-                    onChange={(e) => {
-                      setCommentText(e.target.value);
-                      setCommentSaved(false);
-                      setCommentError(null);
-                    }}
+                    onChange={(e) => dispatch({ type: 'editComment', text: e.target.value })}
                   />
                 </label>
                 <div className="rating-panel__counter">
@@ -310,11 +244,7 @@ export function MovieRatingPanel(props: MovieRatingPanelProps) {
                     type="button"
                     className="btn btn--small btn--ghost"
                     disabled={savingComment}
-                    onClick={() => {
-                      setEditing(false);
-                      setCommentText(savedComment);
-                      setCommentError(null);
-                    }}
+                    onClick={() => dispatch({ type: 'cancelEditor' })}
                   >
                     {t('cancel')}
                   </button>

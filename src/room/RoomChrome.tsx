@@ -134,6 +134,20 @@ export function ExitOverlay({ message, onBack }: { message: string; onBack: () =
   );
 }
 
+/** A failure of the viewer's own action, shown under the headers until dismissed. */
+export function RoomNotice({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="room-notice" role="alert">
+      <TriangleAlert size={16} aria-hidden="true" />
+      <span className="room-notice__text">{message}</span>
+      <button type="button" className="btn btn--ghost btn--icon btn--small" title={t('close')} aria-label={t('close')} onClick={onDismiss}>
+        <X size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 export function RoomUnavailable({ message, onBack }: { message: string; onBack: () => void }) {
   const { t } = useTranslation();
   return (

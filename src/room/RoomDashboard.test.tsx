@@ -175,6 +175,39 @@ describe('joining', () => {
     expect(props.onLeaveRoom).toHaveBeenCalledTimes(1);
   });
 
+  it('once the server gives the session token, every reconnection presents it', async () => {
+    const { socket } = await setup();
+    expect(socket.sentMessages[0]).not.toHaveProperty('sessionToken');
+    act(() => socket.receive({ type: 'ROOM_SESSION_TOKEN', roomId: ROOM_ID, token: 'rs_issued' }));
+    act(() => socket.receive({ type: 'ROOM_SESSION_TOKEN', roomId: 'room-2', token: 'rs_other' }));
+    const made = testFactory.sockets.length;
+    act(() => socket.serverClose(1006));
+    await waitFor(() => expect(testFactory.sockets.length).toBeGreaterThan(made), { timeout: 1500 });
+    const second = testFactory.last();
+    act(() => second.open());
+    expect(second.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', roomId: ROOM_ID, sessionToken: 'rs_issued', user: me });
+  });
+
+  it('a REST room with fields of the wrong types is normalised, and repeated participants show once', async () => {
+    const odd = {
+      ...roomRecord(),
+      name: 404,
+      users: [
+        { id: 'guest_host', name: { first: 'Х' }, color: '#aa0000', role: 'host' },
+        { id: 'guest_host', name: 'Копия', color: '#aa0000', role: 'host' },
+        { name: 'без id' },
+        { id: 'guest_me', name: 'Мария', color: '#112233', role: 'member' },
+      ],
+      currentVideo: { provider: 'youtube', id: 'v1', url: 'https://youtu.be/v1', title: 12 },
+    } as unknown as Room;
+    server.room = odd;
+    await setup({ room: odd, load: false });
+    await screen.findByText('404', { selector: '.room-header--wide h1' });
+    expect(participantNames()).toEqual(['guest_host', 'guest_me']);
+    expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', 'v1');
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Normalised a room record'), 'name');
+  });
+
   it('a new identity id joins again: a new load and a JOIN_ROOM carrying the new identity', async () => {
     const s = await setup();
     s.rerender({ ...me, name: 'Мария Н.' });
@@ -215,14 +248,26 @@ describe('room-channel rows', () => {
       },
     ],
     [
-      'CHAT_MESSAGE of this room is appended, another room’s is not',
+      'a history with a repeated id shows that message once, and a later copy adds nothing',
+      [
+        { type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [chat('h1', 'x', 'дважды'), chat('h1', 'x', 'дважды'), chat('h2', 'x', 'второе')] },
+        { type: 'CHAT_MESSAGE', message: chat('h2', 'y', 'подделка') },
+      ],
+      () => {
+        expect(wideChat().getAllByText('дважды')).toHaveLength(1);
+        expect(wideChat().queryByText('подделка')).toBeNull();
+        expect(vi.mocked(console.error).mock.calls.flat().join(' ')).not.toMatch(/same key/);
+      },
+    ],
+    [
+      'CHAT_MESSAGE of this room is appended once per id, another room’s is not',
       [
         { type: 'CHAT_MESSAGE', message: chat('c1', 'x', 'раз') },
         { type: 'CHAT_MESSAGE', message: chat('c1', 'x', 'раз') },
         { type: 'CHAT_MESSAGE', message: chat('c2', 'x', 'чужое', 'room-2') },
       ],
       () => {
-        expect(wideChat().getAllByText('раз')).toHaveLength(2);
+        expect(wideChat().getAllByText('раз')).toHaveLength(1);
         expect(wideChat().queryByText('чужое')).toBeNull();
       },
     ],
@@ -238,16 +283,26 @@ describe('room-channel rows', () => {
       () => expect(wideChat().getByText(/печатают/).textContent).toBe('Икс и User печатают'),
     ],
     [
-      'a chat message ends its sender’s typing; USER_LEFT does not; a stop does',
+      'a chat message, a stop and a departure each end that user’s typing',
       [
         { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'x', userName: 'Икс' },
         { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'y', userName: 'Игрек' },
         { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'z', userName: 'Зет' },
+        { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'guest_host', userName: 'Хост' },
         { type: 'CHAT_MESSAGE', message: chat('c1', 'x', 'готово') },
         { type: 'USER_LEFT', roomId: ROOM_ID, userId: 'y' },
         { type: 'CHAT_TYPING_STOP', roomId: ROOM_ID, userId: 'z' },
       ],
-      () => expect(wideChat().getByText(/печатает/).textContent).toBe('Игрек печатает'),
+      () => expect(wideChat().getByText(/печатает/).textContent).toBe('Хост печатает'),
+    ],
+    [
+      'a re-join’s CHAT_HISTORY drops the typing marks of users no longer in the room',
+      [
+        { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'gone', userName: 'Ушедший' },
+        { type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'guest_host', userName: 'Хост' },
+        { type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] },
+      ],
+      () => expect(wideChat().getByText(/печатает/).textContent).toBe('Хост печатает'),
     ],
     [
       'ROOM_VIDEO_CHANGED of this room replaces the video',
@@ -352,14 +407,22 @@ describe('room-channel rows', () => {
     check(s);
   });
 
-  it('USER_JOINED before the room has loaded is dropped; the loaded list stands', async () => {
+  it('room messages that race the load are kept and applied after it, in order', async () => {
     const hold: { path: string; release?: () => void } = { path: `/api/rooms/${ROOM_ID}` };
     server.hold = hold;
     const s = await setup({ load: false });
     s.receive({ type: 'USER_JOINED', roomId: ROOM_ID, user: { id: 'early', name: 'Ранний', color: '#000000', role: 'member' } });
+    s.receive({ type: 'USER_JOINED', roomId: ROOM_ID, user: { id: 'brief', name: 'Ненадолго', color: '#000000', role: 'member' } });
+    s.receive({ type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { provider: 'youtube', id: 'v2', url: 'https://youtu.be/v2', title: 'Новое' } });
+    s.receive({ type: 'USER_LEFT', roomId: ROOM_ID, userId: 'brief' });
+    s.receive({ type: 'USER_STATUS', userId: 'early', status: { isMuted: true } });
+    s.receive({ type: 'USER_ROLE_UPDATED', userId: 'early', role: 'moderator' });
     await act(async () => hold.release!());
     await screen.findByText('Кино', { selector: '.room-header--wide h1' });
-    expect(participantNames()).toEqual(['guest_host', 'guest_me']);
+    expect(participantNames()).toEqual(['guest_host', 'guest_me', 'early']);
+    expect(entryOf('early').dataset.role).toBe('moderator');
+    expect(within(entryOf('early')).getByLabelText('Микрофон выключен')).toBeInTheDocument();
+    expect(document.querySelector('[data-panel="VideoPlayerPanel"]')).toHaveAttribute('data-video-id', 'v2');
   });
 });
 
@@ -433,6 +496,55 @@ describe('actions', () => {
     const leaves = callsTo(`/api/rooms/${ROOM_ID}/leave`);
     expect(leaves).toHaveLength(1);
     expect(leaves[0].body).toEqual({ userId: 'guest_me' });
+  });
+
+  it('a leave the server does not answer ends locally after 5 s; the overlay still shows meanwhile', async () => {
+    const s = await setup();
+    server.hold = { path: '/leave' };
+    vi.useFakeTimers();
+    try {
+      const header = document.querySelector('.room-header--wide') as HTMLElement;
+      fireEvent.click(within(header).getByLabelText('Покинуть комнату'));
+      s.receive({ type: 'ROOM_CLOSED', roomId: ROOM_ID, message: 'Закрыта' });
+      expect(screen.getByRole('alertdialog')).toHaveTextContent('Закрыта');
+      await act(() => vi.advanceTimersByTimeAsync(4900));
+      expect(s.props.onLeaveRoom).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(s.props.onLeaveRoom).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a close the server does not answer also ends locally after 5 s', async () => {
+    const s = await setup({ room: roomRecord({ hostId: 'guest_me' }) });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    server.hold = { path: '/close' };
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(within(document.querySelector('.room-header--wide') as HTMLElement).getByLabelText('Закрыть комнату навсегда'));
+      await act(() => vi.advanceTimersByTimeAsync(5100));
+      expect(s.props.onLeaveRoom).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused video change puts the previous video back and shows the server’s message', async () => {
+    const before = { provider: 'youtube' as const, id: 'v1', url: 'https://youtu.be/v1', title: 'Было' };
+    await setup({ room: roomRecord({ hostId: 'guest_me', currentVideo: before }) });
+    const player = () => document.querySelector('[data-panel="VideoPlayerPanel"]');
+    const hold: { path: string; release?: () => void } = { path: '/video' };
+    server.hold = hold;
+    const previousFetch = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation((input, init) => (String(input).endsWith('/video') ? previousFetch(input, init).then(() => jsonResponse({ error: 'Видео недоступно' }, 403)) : previousFetch(input, init)));
+    const selector = document.querySelector('.room__host-tools') as HTMLElement;
+    fireEvent.change(within(selector).getByPlaceholderText(/youtube/i), { target: { value: 'https://youtu.be/dQw4w9WgXcQ' } });
+    fireEvent.submit(within(selector).getByPlaceholderText(/youtube/i).closest('form')!);
+    await waitFor(() => expect(player()).toHaveAttribute('data-video-id', 'dQw4w9WgXcQ'));
+    await act(async () => hold.release!());
+    await waitFor(() => expect(player()).toHaveAttribute('data-video-id', 'v1'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Видео недоступно');
   });
 
   it('closing asks first; a cancel sends nothing, an unconfirmed close keeps the user in', async () => {

@@ -3,13 +3,11 @@
 // are built; the width decides which one shows).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addWatchHistory, fetchFriends, sendFriendRequest } from '../core/accountApi';
-import { readAdminRoomToken } from '../core/adminRoomAccess';
 import { useTranslation } from '../core/i18n';
 import { isNativePlatform } from '../core/native';
-import { closeRoom, fetchRoom, leaveRoom, setRoomVideo } from '../core/roomApi';
-import type { SocketMessage } from '../core/roomSocket';
+import { closeRoom, leaveRoom, SET_VIDEO_FAILED, setRoomVideo } from '../core/roomApi';
 import { roomSocket } from '../core/sockets';
-import { getAccountToken, getRoomSessionToken, setRoomSessionToken } from '../core/tokens';
+import { getAccountToken } from '../core/tokens';
 import type { RoomRole, UserIdentity, VideoDescriptor } from '../core/types';
 import { useRoomSyncBinding } from '../playback/RoomSyncBinding';
 import { SyncRemoteControlPanel } from '../playback/SyncRemoteControlPanel';
@@ -22,17 +20,11 @@ import { VoiceChatPanel } from '../voice/VoiceChatPanel';
 import { RoomHostPanel } from './RoomHostPanel';
 import { VideoSelector } from './VideoSelector';
 import { ParticipantsList } from './ParticipantsList';
-import { ExitOverlay, EXTENDED_ROOM_LABEL, NarrowHeader, RatingDialog, RatingDialogButton, RoomSpinner, RoomUnavailable, VOICE_SIGN_IN_NOTICE, WideHeader } from './RoomChrome';
+import { ExitOverlay, EXTENDED_ROOM_LABEL, NarrowHeader, RatingDialog, RatingDialogButton, RoomNotice, RoomSpinner, RoomUnavailable, VOICE_SIGN_IN_NOTICE, WideHeader } from './RoomChrome';
 import { RoomChatPanel } from './RoomChatPanel';
-import {
-  applyRoomMessage,
-  buildJoinRoomMessage,
-  INITIAL_ROOM_CHANNEL_STATE,
-  roomMessageEffects,
-  roomWithViewer,
-  type RoomChannelContext,
-  type RoomChannelState,
-} from './roomChannel';
+import { INITIAL_ROOM_CHANNEL_STATE, rollbackChosenVideo, showChosenVideo, type RoomChannelState } from './roomChannel';
+import { withinTimeLimit } from '../core/roomExit';
+import { useRoomChannel } from './useRoomChannel';
 import { deriveRoomPermissions, mayAddFriends, participantsForList } from './roomRoles';
 import './RoomDashboard.css';
 
@@ -63,7 +55,6 @@ function chatMessageId(now: number): string {
 export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, onUpdateUser, onRoomExitMessage }: RoomDashboardProps) {
   const { t } = useTranslation();
   const native = isNativePlatform();
-  const [channel, setChannel] = useState<RoomChannelState>(INITIAL_ROOM_CHANNEL_STATE);
   const [hostControl, setHostControl] = useState(true);
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [inviteOpen, setInviteOpen] = useState(false);
@@ -73,20 +64,12 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
   const [friends, setFriends] = useState<FriendSets>(NO_FRIENDS);
   const [friendActionId, setFriendActionId] = useState<string | null>(null);
   const [exitBusy, setExitBusy] = useState(false);
+  const [videoError, setVideoError] = useState<string | null>(null);
 
-  const { room, chatMessages, typingUsers, exitMessage } = channel;
-  const permissions = deriveRoomPermissions(room, currentUser, hostControl);
-  const { effectiveRole, isHost, ownsRoom, chatAllowed, voiceAllowed, canControl, canModerate } = permissions;
-  const userId = currentUser.id;
-
-  // The binding subscribes to the socket before the screen's own handler below, so every
-  // SYNC_STATE reaches the controller first.
-  const { syncController, currentSyncState, lastDriftInfo } = useRoomSyncBinding({ roomId, userId, isHost, canControl, socket: roomSocket });
-
-  // What handlers running outside a render (socket messages, replies) read.
-  const latest = useRef({ currentUser, accessCode, t, onLeaveRoom, onUpdateUser, onRoomExitMessage });
+  // What handlers running outside a render (replies, timers) read.
+  const latest = useRef({ onLeaveRoom, t });
   useEffect(() => {
-    latest.current = { currentUser, accessCode, t, onLeaveRoom, onUpdateUser, onRoomExitMessage };
+    latest.current = { onLeaveRoom, t };
   });
 
   // Leaving happens once: the leave and close buttons, the overlay, the card and a removal.
@@ -98,58 +81,16 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     latest.current.onLeaveRoom();
   }, []);
 
-  // Join: load the room, open the channel, send JOIN_ROOM, follow the room's messages.
-  useEffect(() => {
-    let active = true;
-    const context = (): RoomChannelContext => ({ roomId, currentUser: latest.current.currentUser, t: latest.current.t });
+  const [channel, setChannel] = useState<RoomChannelState>(INITIAL_ROOM_CHANNEL_STATE);
+  const { room, chatMessages, typingUsers, exitMessage } = channel;
+  const permissions = deriveRoomPermissions(room, currentUser, hostControl);
+  const { effectiveRole, isHost, ownsRoom, chatAllowed, voiceAllowed, canControl, canModerate } = permissions;
+  const userId = currentUser.id;
 
-    fetchRoom(roomId).then(
-      (reply) => {
-        if (!active) return;
-        setChannel((state) => ({ ...state, room: roomWithViewer(reply, latest.current.currentUser) }));
-      },
-      (error: unknown) => {
-        console.error('Error fetching room:', error);
-        if (!active) return;
-        setChannel((state) => ({ ...state, exitMessage: latest.current.t('roomClosedNotFound') }));
-      },
-    );
-
-    roomSocket.connect();
-    roomSocket.send(
-      buildJoinRoomMessage(roomId, latest.current.currentUser, {
-        sessionToken: getRoomSessionToken(roomId),
-        adminRoomToken: readAdminRoomToken(roomId),
-        accountToken: getAccountToken(),
-        accessCode: latest.current.accessCode,
-      }),
-    );
-
-    const remove = (text: string, warning: string) => {
-      console.warn(warning);
-      roomSocket.clearRoomJoin();
-      roomSocket.disconnect();
-      latest.current.onRoomExitMessage?.(text);
-      finishLeave();
-    };
-
-    const handleSocketMessage = (message: SocketMessage) => {
-      if (!active) return;
-      const ctx = context();
-      const effects = roomMessageEffects(message, ctx);
-      setChannel((state) => applyRoomMessage(state, message, ctx));
-      for (const effect of effects) {
-        if (effect.kind === 'storeSessionToken') setRoomSessionToken(roomId, effect.token);
-        else if (effect.kind === 'updateUser') latest.current.onUpdateUser?.(effect.user);
-        else remove(effect.text, effect.warning);
-      }
-    };
-    const unsubscribe = roomSocket.subscribe(handleSocketMessage);
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [roomId, userId, finishLeave]);
+  // The binding subscribes to the socket before the screen's own handler, so every
+  // SYNC_STATE reaches the controller first.
+  const { syncController, currentSyncState, lastDriftInfo } = useRoomSyncBinding({ roomId, userId, isHost, canControl, socket: roomSocket });
+  useRoomChannel({ roomId, currentUser, accessCode, t, onUpdateUser, onRoomExitMessage, finishLeave, setChannel });
 
   // Friendship state of the other participants, for the participants list.
   useEffect(() => {
@@ -245,23 +186,33 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     }
   };
 
-  // The host's change of video shows at once and is posted to the server.
+  // The host's change of video shows at once and is posted to the server; a refusal puts the
+  // previous video back and says why.
   const handleSelectVideo = (video: VideoDescriptor) => {
     if (!isHost) {
       console.warn('Only the host can change the room video.');
       return;
     }
     setSelectorOpen(false);
-    setChannel((state) => (state.room ? { ...state, room: { ...state.room, currentVideo: video } } : state));
-    setRoomVideo(roomId, video, true).catch((error: unknown) => console.error('Failed to update video:', error));
+    setVideoError(null);
+    const previous = room?.currentVideo ?? null;
+    setChannel((state) => showChosenVideo(state, video));
+    setRoomVideo(roomId, video, true).catch((error: unknown) => {
+      console.error('Failed to update video:', error);
+      setChannel((state) => rollbackChosenVideo(state, video, previous));
+      setVideoError(error instanceof Error && error.message.trim() !== '' ? error.message : SET_VIDEO_FAILED);
+    });
   };
 
+  // Leaving and closing wait for the server at most a few seconds, then leave locally anyway.
   const handleLeave = async () => {
     if (exitPendingRef.current || leftRef.current) return;
     exitPendingRef.current = true;
     setExitBusy(true);
     try {
-      if (room) await leaveRoom(room.id, userId);
+      if (room && (await withinTimeLimit(leaveRoom(room.id, userId))).kind === 'timedOut') {
+        console.warn('[ROOM_LEAVE] The server did not answer the leave in time; leaving locally.');
+      }
     } catch (error) {
       console.error('[ROOM_LEAVE] Leave call failed:', error);
     } finally {
@@ -277,14 +228,18 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     if (!window.confirm(`${t('closeRoomConfirmTitle')}\n\n${t('closeRoomConfirmText')}`)) return;
     exitPendingRef.current = true;
     setExitBusy(true);
-    let closed = false;
+    let leave = false;
     try {
-      closed = (await closeRoom(room.id, userId)).roomClosed === true;
+      const answer = await withinTimeLimit(closeRoom(room.id, userId));
+      if (answer.kind === 'timedOut') console.warn('[ROOM_CLOSE] The server did not answer the close in time; leaving locally.');
+      leave = answer.kind === 'timedOut' || answer.value.roomClosed === true;
+    } catch (error) {
+      console.error('[ROOM_CLOSE] Close call failed:', error);
     } finally {
       exitPendingRef.current = false;
       setExitBusy(false);
     }
-    if (closed) finishLeave();
+    if (leave) finishLeave();
     else console.error('[ROOM_CLOSE] Failed to close room');
   };
 
@@ -332,12 +287,13 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
 
   return (
     <div className="room" data-room-id={roomId} data-role={effectiveRole}>
-      {exitMessage !== null && !exitBusy ? <ExitOverlay message={exitMessage} onBack={finishLeave} /> : null}
+      {exitMessage !== null ? <ExitOverlay message={exitMessage} onBack={finishLeave} /> : null}
       {inviteOpen ? <InviteModal room={room} onClose={() => setInviteOpen(false)} /> : null}
       {native && ratingDialogOpen && hasVideoId ? <RatingDialog onClose={() => setRatingDialogOpen(false)}>{ratingPanel('modal')}</RatingDialog> : null}
 
       <NarrowHeader {...headerProps} extendedRoom={extendedRoom} onToggleExtended={() => setExtendedRoom((on) => !on)} />
       <WideHeader {...headerProps} />
+      {videoError !== null ? <RoomNotice message={videoError} onDismiss={() => setVideoError(null)} /> : null}
 
       {selectorOpen && isHost ? (
         <VideoSelector currentVideo={video} onSelectVideo={handleSelectVideo} disabled={!canControl} isModal isOpen={selectorOpen} onClose={() => setSelectorOpen(false)} />

@@ -5,13 +5,20 @@
 import type { SocketMessage } from '../core/roomSocket';
 import type { ChatMessage, Room, RoomParticipant, TypingUser, UserIdentity, VideoDescriptor } from '../core/types';
 import type { TextKey } from '../texts';
-import { isSafeVideoAddress } from './parseVideoUrl';
+import { asChatList, asChatMessage, asParticipant, asRoomRecord, asVideo } from './roomRecords';
 import { identityAsParticipant, isRoomRole } from './roomRoles';
+
+export { asChatMessage, asParticipant };
 
 export const KICKED_REJOIN_TEXT = 'Вы были исключены из этой комнаты и не можете войти в неё снова.';
 export const KICKED_TEXT = 'Вы были исключены из этой комнаты.';
 const TYPING_FALLBACK_NAME = 'User';
 const STATUS_FLAGS = ['isMuted', 'isDeafened', 'isSpeaking', 'isVideoOn'] as const;
+
+/** Messages that change the room itself: while the room loads they wait for it. */
+const ROOM_CHANGING_TYPES: ReadonlySet<string> = new Set(['ROOM_VIDEO_CHANGED', 'USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
+/** A bound on what waits for a load that never answers. */
+export const MAX_PENDING_ROOM_MESSAGES = 500;
 
 export interface RoomChannelState {
   room: Room | null;
@@ -19,9 +26,11 @@ export interface RoomChannelState {
   typingUsers: TypingUser[];
   /** Why the room can no longer be used, if it cannot. */
   exitMessage: string | null;
+  /** Room-changing messages received before the first load answered, in arrival order; null once it has. */
+  pending: SocketMessage[] | null;
 }
 
-export const INITIAL_ROOM_CHANNEL_STATE: RoomChannelState = { room: null, chatMessages: [], typingUsers: [], exitMessage: null };
+export const INITIAL_ROOM_CHANNEL_STATE: RoomChannelState = { room: null, chatMessages: [], typingUsers: [], exitMessage: null, pending: [] };
 
 export interface RoomChannelContext {
   roomId: string;
@@ -54,50 +63,28 @@ export function buildJoinRoomMessage(roomId: string, user: UserIdentity, credent
 
 /** The loaded room, with the viewer at the head of its list when the server did not list them. */
 export function roomWithViewer(reply: Room, user: UserIdentity): Room {
-  const users = (Array.isArray(reply.users) ? (reply.users as unknown[]) : []).map(asParticipant).filter((u): u is RoomParticipant => u !== null);
-  const room = refusesVideo(reply.currentVideo) ? { ...reply, currentVideo: null } : reply;
-  if (users.some((u) => u?.id === user.id)) return { ...room, users };
-  const self = identityAsParticipant(user, reply.hostId === user.id ? 'host' : user.role);
+  const room = asRoomRecord(reply) ?? { ...reply, users: [] };
+  const users = room.users;
+  if (users.some((u) => u.id === user.id)) return room;
+  const self = identityAsParticipant(user, room.hostId === user.id ? 'host' : user.role);
   return { ...room, users: [self, ...users] };
 }
 
-/** A received video whose address has a scheme other than http, https or blob is never taken. */
-function refusesVideo(video: unknown): boolean {
-  const url = typeof video === 'object' && video !== null ? (video as { url?: unknown }).url : undefined;
-  return typeof url === 'string' && !isSafeVideoAddress(url);
+/** The first load answered: the room is set and what waited for it is applied, in order. */
+export function applyRoomLoad(state: RoomChannelState, reply: Room, ctx: RoomChannelContext): RoomChannelState {
+  let next: RoomChannelState = { ...state, room: roomWithViewer(reply, ctx.currentUser), pending: null };
+  for (const message of state.pending ?? []) next = applyRoomMessage(next, message, ctx);
+  return next;
+}
+
+/** The first load failed: nothing waits any more. */
+export function applyRoomLoadFailure(state: RoomChannelState, text: string): RoomChannelState {
+  return { ...state, exitMessage: text, pending: null };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const ours = (message: SocketMessage, roomId: string) => message.roomId === roomId;
 const oursOrNone = (message: SocketMessage, roomId: string) => message.roomId === undefined || message.roomId === null || message.roomId === roomId;
-
-const textOr = (value: unknown, fallback = '') => (isText(value) ? value : fallback);
-
-/** A chat record as the panel can draw it, or null when it names no message or sender. */
-export function asChatMessage(value: unknown): ChatMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
-  if (!isText(m.id) || !isText(m.userId)) return null;
-  const message: ChatMessage = {
-    ...(m as unknown as ChatMessage),
-    roomId: textOr(m.roomId),
-    userName: textOr(m.userName),
-    userColor: textOr(m.userColor),
-    text: textOr(m.text),
-    timestamp: typeof m.timestamp === 'number' ? m.timestamp : Number.NaN,
-  };
-  return message;
-}
-
-/** A participant record as the list can draw it, or null when it has no id. */
-export function asParticipant(value: unknown): RoomParticipant | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const p = value as Record<string, unknown>;
-  if (!isText(p.id) || p.id === '') return null;
-  const participant: RoomParticipant = { ...(p as unknown as RoomParticipant), name: textOr(p.name), color: textOr(p.color), role: isRoomRole(p.role) ? p.role : 'member' };
-  if (p.avatar !== undefined && !isText(p.avatar)) delete participant.avatar;
-  return participant;
-}
 
 function withRoom(state: RoomChannelState, change: (room: Room) => Room): RoomChannelState {
   if (!state.room) return state;
@@ -115,13 +102,25 @@ function updateEntry(room: Room, userId: string, change: (entry: RoomParticipant
   return changed ? { ...room, users } : room;
 }
 
+function withoutTyping(state: RoomChannelState, keep: (user: TypingUser) => boolean): RoomChannelState {
+  const typingUsers = state.typingUsers.filter(keep);
+  return typingUsers.length === state.typingUsers.length ? state : { ...state, typingUsers };
+}
+
 /** The state after one message; the same object when the message changes nothing. */
 export function applyRoomMessage(state: RoomChannelState, message: SocketMessage, ctx: RoomChannelContext): RoomChannelState {
   const { roomId, currentUser, t } = ctx;
+  if (!state.room && state.pending && ROOM_CHANGING_TYPES.has(message.type)) {
+    if (state.pending.length >= MAX_PENDING_ROOM_MESSAGES) return state;
+    return { ...state, pending: [...state.pending, message] };
+  }
   switch (message.type) {
-    case 'CHAT_HISTORY':
+    case 'CHAT_HISTORY': {
       if (!ours(message, roomId) || !Array.isArray(message.messages)) return state;
-      return { ...state, chatMessages: (message.messages as unknown[]).map(asChatMessage).filter((m): m is ChatMessage => m !== null) };
+      // A (re-)join's history: typing marks of anyone no longer in the room go with it.
+      const present = new Set((state.room?.users ?? []).map((u) => u.id));
+      return { ...withoutTyping(state, (u) => present.has(u.id)), chatMessages: asChatList(message.messages as unknown[]) };
+    }
 
     case 'ROOM_CLOSED':
       if (!oursOrNone(message, roomId)) return state;
@@ -130,6 +129,7 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
     case 'CHAT_MESSAGE': {
       const chat = asChatMessage(message.message);
       if (!chat || chat.roomId !== roomId) return state;
+      if (state.chatMessages.some((m) => m.id === chat.id)) return state;
       const typingUsers = state.typingUsers.some((u) => u.id === chat.userId) ? state.typingUsers.filter((u) => u.id !== chat.userId) : state.typingUsers;
       return { ...state, chatMessages: [...state.chatMessages, chat], typingUsers };
     }
@@ -150,9 +150,11 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
     }
 
     case 'ROOM_VIDEO_CHANGED': {
-      const video = message.video ?? null;
-      if (!ours(message, roomId) || typeof video !== 'object' || refusesVideo(video)) return state;
-      return withRoom(state, (room) => ({ ...room, currentVideo: video as VideoDescriptor | null }));
+      if (!ours(message, roomId)) return state;
+      const video: VideoDescriptor | null = asVideo(message.video);
+      // A video record we cannot play leaves the current one; only an explicit null clears it.
+      if (video === null && message.video !== null && message.video !== undefined) return state;
+      return withRoom(state, (room) => ({ ...room, currentVideo: video }));
     }
 
     case 'USER_JOINED': {
@@ -169,7 +171,8 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
     case 'USER_LEFT': {
       const userId = message.userId;
       if (!ours(message, roomId) || !isText(userId)) return state;
-      return withRoom(state, (room) => (room.users.some((u) => u.id === userId) ? { ...room, users: room.users.filter((u) => u.id !== userId) } : room));
+      const left = withoutTyping(state, (u) => u.id !== userId);
+      return withRoom(left, (room) => (room.users.some((u) => u.id === userId) ? { ...room, users: room.users.filter((u) => u.id !== userId) } : room));
     }
 
     case 'USER_STATUS': {
@@ -223,4 +226,17 @@ export function roomMessageEffects(message: SocketMessage, ctx: RoomChannelConte
     default:
       return [];
   }
+}
+
+/** The host's chosen video shows at once, before the server answers. */
+export function showChosenVideo(state: RoomChannelState, video: VideoDescriptor): RoomChannelState {
+  return withRoom(state, (room) => ({ ...room, currentVideo: video }));
+}
+
+/**
+ * The server refused the host's video: the previous one comes back, unless the room has moved on
+ * since (another change arrived over the channel).
+ */
+export function rollbackChosenVideo(state: RoomChannelState, chosen: VideoDescriptor, previous: VideoDescriptor | null): RoomChannelState {
+  return withRoom(state, (room) => (room.currentVideo === chosen ? { ...room, currentVideo: previous } : room));
 }

@@ -1,0 +1,151 @@
+// A room visit over real networks and bad conditions, two browsers against the stand-in: a
+// socket drop the server has not noticed, blocked site data, a refused video change and a leave
+// the server does not answer.
+import type { BrowserContextOptions, Page } from '@playwright/test';
+import type { DevServer } from '../devserver/app.ts';
+import { MEDIA_CLIPS } from '../devserver/media.ts';
+import { test, expect } from './fixtures.ts';
+
+const WIDE = { width: 1280, height: 860 };
+
+interface Person {
+  id: string;
+  name: string;
+  color: string;
+}
+
+const HOST: Person = { id: 'guest_host0001', name: 'Ирина', color: '#db2777' };
+const GUEST: Person = { id: 'guest_visit001', name: 'Глеб', color: '#0891b2' };
+
+type NewContext = (options?: BrowserContextOptions) => Promise<import('@playwright/test').BrowserContext>;
+
+async function createRoom(server: DevServer, host: Person, name: string): Promise<{ id: string; sessionToken: string }> {
+  const reply = await fetch(`${server.url}/api/rooms`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, hostId: host.id, isPrivate: false, shortCode: '314-159' }),
+  });
+  expect(reply.status).toBe(201);
+  return (await reply.json()) as { id: string; sessionToken: string };
+}
+
+/** A browser of its own for one person, with their guest identity (and room session tokens) stored. */
+async function personPage(newContext: NewContext, person: Person, sessionTokens: Record<string, string> = {}): Promise<Page> {
+  const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
+  const identity = { ...person, role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1 };
+  await context.addInitScript(
+    ([record, tokens]) => {
+      localStorage.setItem('orvelin_user_identity', record);
+      for (const [roomId, token] of Object.entries(tokens)) {
+        if (!sessionStorage.getItem(`orvelin_session_token_${roomId}`)) sessionStorage.setItem(`orvelin_session_token_${roomId}`, token);
+      }
+    },
+    [JSON.stringify(identity), sessionTokens] as const,
+  );
+  return context.newPage();
+}
+
+async function enterRoom(page: Page, roomId: string, roomName: string): Promise<void> {
+  await page.goto(`/?room=${roomId}`);
+  await expect(page.getByRole('heading', { name: roomName, level: 1 })).toBeVisible();
+}
+
+const entry = (page: Page, id: string) => page.locator(`.participants [data-participant-id="${id}"]`);
+const visibleChat = (page: Page) => page.locator('.chat').filter({ visible: true });
+const chatInput = (page: Page) => visibleChat(page).getByRole('textbox', { name: 'Написать сообщение...' });
+
+test('a guest made moderator survives a socket drop the server has not noticed, and still chats', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Обрыв связи');
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Обрыв связи');
+  const guest = await personPage(newContext, GUEST);
+  await enterRoom(guest, room.id, 'Обрыв связи');
+
+  await entry(host, GUEST.id).getByLabel('Изменить роль').selectOption('moderator');
+  await expect(entry(guest, GUEST.id)).toHaveAttribute('data-role', 'moderator');
+
+  const joinsBefore = server.test.frames('JOIN_ROOM').length;
+  // Only the browsers see their sockets die; the server keeps both old sockets open for a while.
+  expect(server.test.cutClientSockets(20_000)).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => server.test.frames('JOIN_ROOM').length).toBeGreaterThanOrEqual(joinsBefore + 2);
+
+  // Every re-join presented the tab's session token, so the guest is admitted again.
+  const rejoins = server.test.frames('JOIN_ROOM').slice(joinsBefore);
+  for (const join of rejoins) expect(typeof join.frame.sessionToken).toBe('string');
+  await expect(guest.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+  await expect(entry(guest, GUEST.id)).toHaveAttribute('data-role', 'moderator');
+
+  await chatInput(guest).fill('Я снова здесь');
+  await chatInput(guest).press('Enter');
+  await expect(visibleChat(host).getByText('Я снова здесь')).toBeVisible();
+  await expect(guest.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+});
+
+test('two pages whose browsers block site data join as two different guests', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Без хранилища');
+  const pages: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
+    await context.addInitScript(() => {
+      for (const name of ['localStorage', 'sessionStorage']) {
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      }
+    });
+    const page = await context.newPage();
+    await enterRoom(page, room.id, 'Без хранилища');
+    pages.push(page);
+  }
+  const ids = async (page: Page) => page.locator('.participants [data-participant-id]').evaluateAll((items) => items.map((li) => li.getAttribute('data-participant-id')));
+  for (const page of pages) await expect.poll(async () => (await ids(page)).length).toBe(2);
+  const [first, second] = await Promise.all(pages.map(ids));
+  expect(new Set(first)).toEqual(new Set(second));
+  expect(first[0]).not.toBe(first[1]);
+  for (const id of first) expect(id).toMatch(/^guest_[0-9a-z]{7}$/);
+});
+
+const player = (page: Page) => page.locator('[data-panel="VideoPlayerPanel"]').first();
+
+async function pasteLink(page: Page, link: string) {
+  const selector = page.locator('.room__host-tools [data-panel="VideoSelector"]');
+  await selector.getByPlaceholder('https://www.youtube.com/watch?v=...').fill(link);
+  await selector.getByRole('button', { name: 'Загрузить видео' }).click();
+}
+
+test('a video change the server refuses puts the old video back on the host’s screen, with the reason', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Отказ');
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Отказ');
+  const member = await personPage(newContext, GUEST);
+  await enterRoom(member, room.id, 'Отказ');
+
+  const first = `${server.url}${MEDIA_CLIPS.timecodeWebm}`;
+  await pasteLink(host, first);
+  for (const page of [host, member]) await expect(player(page).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+
+  server.test.force({ method: 'POST', path: '/api/rooms/:id/video', status: 403, body: { error: 'Это видео нельзя показать в комнате.' } });
+  await pasteLink(host, `${server.url}${MEDIA_CLIPS.timecodeHls}`);
+  await expect(host.getByRole('alert')).toContainText('Это видео нельзя показать в комнате.');
+  await expect(player(host).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+  await expect(player(member).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', first);
+  expect(server.test.recorded('/api/rooms/').filter((r) => r.method === 'POST' && r.path.endsWith('/video'))).toHaveLength(2);
+});
+
+test('leaving while the server holds the leave reply reaches the lobby after about 5 s', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Долгий выход');
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Долгий выход');
+
+  server.test.restDelayMs = 20_000;
+  const started = Date.now();
+  await host.locator('.room-header--wide').getByLabel('Покинуть комнату').click();
+  await expect(host.locator('[data-active-screen="Lobby"]')).toBeVisible({ timeout: 8000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThan(4500);
+  expect(waited).toBeLessThan(7000);
+  expect(new URL(host.url()).searchParams.get('room')).toBeNull();
+});

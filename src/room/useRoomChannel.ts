@@ -1,0 +1,106 @@
+// The room screen's join: load the room over REST, open the channel, send JOIN_ROOM and follow
+// the room's messages through the pure reducer of roomChannel.ts. Messages that change the room
+// and arrive before the load has answered wait in the state and are applied after it, in order.
+import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import { readAdminRoomToken } from '../core/adminRoomAccess';
+import { fetchRoom } from '../core/roomApi';
+import type { SocketMessage } from '../core/roomSocket';
+import { roomSocket } from '../core/sockets';
+import { getAccountToken, getRoomSessionToken, setRoomSessionToken } from '../core/tokens';
+import type { UserIdentity } from '../core/types';
+import type { TextKey } from '../texts';
+import {
+  applyRoomLoad,
+  applyRoomLoadFailure,
+  applyRoomMessage,
+  buildJoinRoomMessage,
+  roomMessageEffects,
+  type RoomChannelContext,
+  type RoomChannelState,
+} from './roomChannel';
+
+export interface RoomChannelInputs {
+  roomId: string;
+  currentUser: UserIdentity;
+  accessCode?: string;
+  t: (key: TextKey) => string;
+  onUpdateUser?: (user: UserIdentity) => void;
+  onRoomExitMessage?: (text: string | null) => void;
+  /** Ends the visit (once); called after a removal. */
+  finishLeave: () => void;
+  /** The screen's channel state, which this hook feeds. */
+  setChannel: Dispatch<SetStateAction<RoomChannelState>>;
+}
+
+/**
+ * Runs when the screen mounts and whenever the room id or the identity's id changes. The screen
+ * calls it after its sync binding, so the binding's SYNC_STATE handler is subscribed first.
+ */
+export function useRoomChannel(inputs: RoomChannelInputs): void {
+  const { roomId, finishLeave, setChannel } = inputs;
+  const userId = inputs.currentUser.id;
+
+  // What handlers running outside a render (socket messages, replies) read.
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = inputs;
+  });
+
+  useEffect(() => {
+    let active = true;
+    const context = (): RoomChannelContext => ({ roomId, currentUser: latest.current.currentUser, t: latest.current.t });
+
+    fetchRoom(roomId).then(
+      (reply) => {
+        if (!active) return;
+        const ctx = context();
+        setChannel((state) => applyRoomLoad(state, reply, ctx));
+      },
+      (error: unknown) => {
+        console.error('Error fetching room:', error);
+        if (!active) return;
+        const text = latest.current.t('roomClosedNotFound');
+        setChannel((state) => applyRoomLoadFailure(state, text));
+      },
+    );
+
+    roomSocket.connect();
+    roomSocket.send(
+      buildJoinRoomMessage(roomId, latest.current.currentUser, {
+        sessionToken: getRoomSessionToken(roomId),
+        adminRoomToken: readAdminRoomToken(roomId),
+        accountToken: getAccountToken(),
+        accessCode: latest.current.accessCode,
+      }),
+    );
+
+    const remove = (text: string, warning: string) => {
+      console.warn(warning);
+      roomSocket.clearRoomJoin();
+      roomSocket.disconnect();
+      latest.current.onRoomExitMessage?.(text);
+      finishLeave();
+    };
+
+    const handleSocketMessage = (message: SocketMessage) => {
+      if (!active) return;
+      const ctx = context();
+      const effects = roomMessageEffects(message, ctx);
+      setChannel((state) => applyRoomMessage(state, message, ctx));
+      for (const effect of effects) {
+        if (effect.kind === 'storeSessionToken') {
+          setRoomSessionToken(roomId, effect.token);
+          // Every reconnection of this visit presents the token, so the server knows the tab
+          // again even while it still holds the old, half-open socket.
+          roomSocket.amendRoomJoin(roomId, { sessionToken: effect.token });
+        } else if (effect.kind === 'updateUser') latest.current.onUpdateUser?.(effect.user);
+        else remove(effect.text, effect.warning);
+      }
+    };
+    const unsubscribe = roomSocket.subscribe(handleSocketMessage);
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [roomId, userId, finishLeave, setChannel]);
+}

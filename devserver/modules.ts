@@ -14,12 +14,14 @@ import { registerRoomChat } from './roomChat.ts';
 import { registerRoomModeration } from './roomModeration.ts';
 import { registerRooms } from './rooms.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
+import { registerVkId } from './vkId.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
 export const modules: ServerModule[] = [
   registerHealth,
   registerMedia,
   registerAccounts,
+  registerVkId,
   registerFriends,
   registerNotifications,
   registerWatchHistory,

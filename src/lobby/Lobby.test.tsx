@@ -103,13 +103,17 @@ describe('Lobby', () => {
     expect(document.documentElement.lang).toBe('en');
   });
 
-  it('the support button and the account chip open their dialogs', () => {
+  it('the support button, the account chip and the settings button open their dialogs', async () => {
     renderLobby();
     fireEvent.click(screen.getByTitle('Связаться со службой поддержки'));
     expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull();
     fireEvent.click(screen.getByTitle('Закрыть'));
     fireEvent.click(screen.getByTitle('Личный кабинет'));
-    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    // The cabinet's code loads when it first opens.
+    await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
+    fireEvent.click(within(document.body.querySelector('[data-panel="PersonalCabinet"]') as HTMLElement).getAllByTitle('Закрыть')[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Настройки профиля' }));
+    await waitFor(() => expect(document.body.querySelector('[data-panel="ProfileSettingsModal"]')).not.toBeNull());
   });
 
   it('the create button opens the create dialog; creating enters the new room without a PIN', async () => {
@@ -147,7 +151,7 @@ describe('the Android app’s header', () => {
     expect(screen.queryByRole('link', { name: 'О проекте' })).toBeNull();
   });
 
-  it('the blog entry opens outside the page; the account entry opens the cabinet', () => {
+  it('the blog entry opens outside the page; the account entry opens the cabinet', async () => {
     const open = vi.fn(async () => {});
     setNativeBridge(androidBridge(open));
     renderLobby();
@@ -160,7 +164,7 @@ describe('the Android app’s header', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     fireEvent.click(screen.getByRole('button', { name: /Гость #123/ }));
-    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
   });
 });
 

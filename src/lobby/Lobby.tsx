@@ -3,7 +3,7 @@
 // controls open. Everything here lives only while the lobby is shown.
 import { TriangleAlert, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useState } from 'react';
-import { PersonalCabinet } from '../accounts/PersonalCabinet';
+import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
 import { OPERATOR_NAME, SERVICE_TITLE } from '../core/config';
@@ -18,7 +18,6 @@ import {
   MovieRatingsSection,
   NotificationsBell,
   NotificationToast,
-  ProfileSettingsModal,
   SupportModal,
   VideoSearchSection,
 } from './placeholders';
@@ -26,6 +25,13 @@ import { RoomList } from './RoomList';
 import './Lobby.css';
 
 const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
+const ProfileSettingsModal = lazy(() => import('../accounts/ProfileSettingsModal'));
+
+/** The address holds a VK ID redirect's return for the cabinet's sign-in. */
+function cameBackFromVkId(search: string): boolean {
+  const query = new URLSearchParams(search);
+  return Boolean(query.get('vk_code') && query.get('vk_device_id')) && query.get('mobile_return') !== '1' && !query.has('vk_link_ticket');
+}
 
 export interface LobbyProps {
   currentUser: UserIdentity;
@@ -136,7 +142,8 @@ function LobbyFooter({ isAndroid }: { isAndroid: boolean }) {
 
 export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, onRoomExitMessage }: LobbyProps) {
   const isAndroid = isAndroidApp();
-  const [cabinetOpen, setCabinetOpen] = useState(false);
+  // A VK ID redirect comes back to the lobby's address; the cabinet completes that sign-in.
+  const [cabinetOpen, setCabinetOpen] = useState(() => cameBackFromVkId(window.location.search));
   const [supportOpen, setSupportOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [createOpen, setCreateOpen] = useState(false);
@@ -146,6 +153,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
 
   const openCabinet = useCallback(() => setCabinetOpen(true), []);
   const openSupport = useCallback(() => setSupportOpen(true), []);
+  const openProfile = useCallback(() => setProfileOpen(true), []);
   const openCreate = useCallback(() => {
     setCreateVideo(null);
     setCreateOpen(true);
@@ -185,7 +193,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   return (
     <div className="lobby" data-lobby="">
       {roomExitMessage && <ExitBanner message={roomExitMessage} onDismiss={() => onRoomExitMessage(null)} />}
-      <LobbyHeader user={currentUser} isAndroid={isAndroid} bell={bell} onOpenCabinet={openCabinet} onOpenSupport={openSupport} onCreateRoom={openCreate} />
+      <LobbyHeader user={currentUser} isAndroid={isAndroid} bell={bell} onOpenCabinet={openCabinet} onOpenProfile={openProfile} onOpenSupport={openSupport} onCreateRoom={openCreate} />
       {currentUser.isGuest && <GuestBanner onOpenCabinet={openCabinet} />}
       <main className="lobby__main">
         <JoinSection onJoinRoom={onJoinRoom} />
@@ -206,7 +214,11 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
       )}
       {supportOpen && <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => setSupportOpen(false)} />}
       {cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => setCabinetOpen(false)} />}
-      {profileOpen && <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />}
+      {profileOpen && (
+        <Suspense fallback={null}>
+          <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />
+        </Suspense>
+      )}
       <NotificationToast onJoinNotification={onJoinNotification} joiningNotificationId={joiningNotificationId} onOpenList={() => setBellOpen(true)} />
     </div>
   );

@@ -5,7 +5,7 @@ import { Bell, Clapperboard, Search, Star, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from '../core/i18n';
 import { DialogPortal } from './DialogPortal';
-import type { UserIdentity, UserNotification, VideoDescriptor } from '../core/types';
+import type { UserNotification, VideoDescriptor } from '../core/types';
 
 function PlaceholderDialog({ name, onClose, children }: { name: string; onClose: () => void; children?: ReactNode }) {
   const { t } = useTranslation();
@@ -33,16 +33,6 @@ export interface SupportModalProps {
 
 export function SupportModal({ onClose }: SupportModalProps) {
   return <PlaceholderDialog name="SupportModal" onClose={onClose} />;
-}
-
-export interface ProfileSettingsModalProps {
-  user: UserIdentity;
-  onUpdate: (user: UserIdentity) => void;
-  onClose: () => void;
-}
-
-export function ProfileSettingsModal({ onClose }: ProfileSettingsModalProps) {
-  return <PlaceholderDialog name="ProfileSettingsModal" onClose={onClose} />;
 }
 
 export interface NotificationsBellProps {

@@ -17,7 +17,7 @@ import { VideoPlayerPanel } from '../playback/VideoPlayerPanel';
 import { InviteModal } from './InviteModal';
 import { AIPanel } from './AIPanel';
 import { MovieRatingPanel } from './MovieRatingPanel';
-import { PersonalCabinet } from '../accounts/PersonalCabinet';
+import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { VoiceChatPanel } from './panelSlots';
 import { RoomHostPanel } from './RoomHostPanel';
 import { VideoSelector } from './VideoSelector';

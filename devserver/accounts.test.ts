@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevServer } from './app.ts';
+import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
 import { call, loginDemo, startTestServer } from './testSupport.ts';
 
@@ -158,20 +158,25 @@ describe('the letters', () => {
   it('prints one line per letter with the address and the full link, never the password', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    // A server that is not quiet, as `npm start` runs it.
+    const loud = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: false });
+    let box: Record<string, string>;
+    let reset: Record<string, string>;
     try {
-      await call(server, 'POST', '/api/auth/register', { body: { name: 'Мила', email: 'mila@example.ru', password: 'mila-password', consents } });
-      await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+      await call(loud, 'POST', '/api/auth/register', { body: { name: 'Мила', email: 'mila@example.ru', password: 'mila-password', consents } });
+      await call(loud, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+      box = (await call(loud, 'GET', '/api/__test/mail?email=mila@example.ru')).body as Record<string, string>;
+      reset = (await call(loud, 'GET', '/api/__test/mail?email=alice@orvelin.local')).body as Record<string, string>;
     } finally {
       spy.mockRestore();
+      await loud.close();
     }
-    const box = await mail('mila@example.ru');
-    const reset = await mail('alice@orvelin.local');
-    expect(lines).toEqual([
-      expect.stringContaining(`to=mila@example.ru verify: ${(box as { verificationLink: string }).verificationLink}`),
-      expect.stringContaining(`to=alice@orvelin.local reset-password: ${(reset as { resetLink: string }).resetLink}`),
+    expect(lines.filter((line) => line.startsWith('[mail]'))).toEqual([
+      expect.stringContaining(`to=mila@example.ru verify: ${box.verificationLink}`),
+      expect.stringContaining(`to=alice@orvelin.local reset-password: ${reset.resetLink}`),
     ]);
-    expect((box as { verificationLink: string }).verificationLink).toMatch(/\/api\/auth\/verify-email\?token=verify_/);
-    expect((reset as { resetLink: string }).resetLink).toMatch(/\/reset-password\?token=reset_/);
+    expect(box.verificationLink).toMatch(/\/api\/auth\/verify-email\?token=verify_/);
+    expect(reset.resetLink).toMatch(/\/reset-password\?token=reset_/);
     expect(lines.join('\n')).not.toContain('mila-password');
   });
 

@@ -147,9 +147,9 @@ export class AccountStore implements AccountsService {
     return box;
   }
 
-  /** The stand-in's letter: one console line with the address and the link. */
+  /** The stand-in's letter: one console line with the address and the link (the test runs keep it quiet). */
   private sendMail(email: string, subject: string, link: string): void {
-    console.log(`[mail] to=${email} ${subject}: ${link}`);
+    this.ctx.log.info(`[mail] to=${email} ${subject}: ${link}`);
   }
 
   private sendVerification(account: AccountRecord): void {

@@ -11,7 +11,7 @@ import { setVkIdSdkLoader } from './vkidSdk';
 
 let stub: StubVkSdk;
 let updates: UserIdentity[];
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 
 const account = (fields: Partial<UserIdentity> = {}): UserIdentity => ({
   id: 'acc_1',
@@ -32,7 +32,7 @@ beforeEach(() => {
   window.history.replaceState(null, '', '/');
   stub = installStubVkSdk();
   updates = [];
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});

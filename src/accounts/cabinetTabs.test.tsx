@@ -12,7 +12,7 @@ import { setVkIdSdkLoader } from './vkidSdk';
 
 let stub: StubVkSdk;
 let updates: UserIdentity[];
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 let warnings: unknown[][];
 
 const vkAccount = (): UserIdentity => ({
@@ -34,7 +34,7 @@ beforeEach(() => {
   window.history.replaceState(null, '', '/');
   stub = installStubVkSdk();
   updates = [];
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
   warnings = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));

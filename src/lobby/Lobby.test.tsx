@@ -116,6 +116,27 @@ describe('Lobby', () => {
     await waitFor(() => expect(document.body.querySelector('[data-panel="ProfileSettingsModal"]')).not.toBeNull());
   });
 
+  it('an address with a VK ID redirect’s return opens the cabinet, which completes the sign-in', async () => {
+    window.history.replaceState(null, '', '/?vk_code=c1&vk_device_id=d1');
+    try {
+      renderLobby();
+      await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
+  it.each([['/?vk_code=c1'], ['/?mobile_return=1&vk_code=c1&vk_device_id=d1']])('%s does not open the cabinet', async (address) => {
+    window.history.replaceState(null, '', address);
+    try {
+      renderLobby();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).toBeNull();
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('the create button opens the create dialog; creating enters the new room without a PIN', async () => {
     vi.mocked(roomApi.createRoom).mockResolvedValue(room('new-room', { sessionToken: 'rs_x' }));
     const { onJoinRoom } = renderLobby();

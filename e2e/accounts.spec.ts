@@ -56,6 +56,7 @@ test('register → verify with the letter’s token → log in, all in the UI', 
   await expect(create).toBeDisabled();
   await accountTab(page).locator('[data-consent="termsAccepted"]').check();
   await accountTab(page).locator('[data-consent="personalDataAccepted"]').check();
+  await page.screenshot({ path: screenshotPath('accounts-registration.png') });
   await create.click();
   await expect(accountTab(page).locator('.verify-address')).toHaveText('mila@example.ru');
 
@@ -128,6 +129,7 @@ test('VK ID sign-in through a stub SDK injected before load, with the SDK’s CD
   await expect(stubButton).toBeVisible();
   await expect(accountTab(page).locator('[data-vkid-stub]')).toHaveCount(2);
   expect(blocked.length).toBeGreaterThan(0);
+  await page.screenshot({ path: screenshotPath('accounts-cabinet-guest.png') });
   const init = await page.evaluate(() => (window as unknown as { __vkidStubCalls: Array<{ method: string; args: Record<string, unknown> }> }).__vkidStubCalls.find((c) => c.method === 'init'));
   expect(init?.args).toMatchObject({ redirectUrl: expect.stringMatching(/\/api\/auth\/vk\/callback$/), mode: 'redirect', responseMode: 'callback', source: 'lowcode', scope: '' });
 

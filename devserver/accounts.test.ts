@@ -118,6 +118,17 @@ describe('avatar upload', () => {
     expect((await upload(login, data, field)).status).toBe(status);
   });
 
+  it('a multipart body cut off before its end is refused as no file', async () => {
+    const { token } = await loginDemo(server, 'boris@orvelin.local');
+    const body = Buffer.concat([Buffer.from('--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), png]);
+    const response = await fetch(`${server.url}/api/account/avatar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=xyz' },
+      body: new Uint8Array(body),
+    });
+    expect(response.status).toBe(400);
+  });
+
   it('accepts a picture of exactly 5,242,880 bytes', async () => {
     const { token } = await loginDemo(server, 'boris@orvelin.local');
     const exact = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)]);

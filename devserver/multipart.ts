@@ -38,8 +38,15 @@ export function readFileField(headers: IncomingHttpHeaders, body: Buffer, field:
       }
       resolve(found);
     };
+    const fail = () => {
+      if (failed) return;
+      failed = true;
+      resolve(null);
+    };
     parser.on('file', (name, stream) => {
       pendingStreams += 1;
+      // A body cut off inside the file fails the stream as well as the parser.
+      stream.on('error', fail);
       stream.on('end', () => {
         pendingStreams -= 1;
         settle();
@@ -56,11 +63,7 @@ export function readFileField(headers: IncomingHttpHeaders, body: Buffer, field:
         file.tooLarge = true;
       });
     });
-    parser.on('error', () => {
-      if (failed) return;
-      failed = true;
-      resolve(null);
-    });
+    parser.on('error', fail);
     parser.on('close', () => {
       parsed = true;
       settle();

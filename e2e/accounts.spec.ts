@@ -206,3 +206,28 @@ test('switching to a guest removes the account from the next requests, the prese
   expect(later.length).toBeGreaterThan(0);
   for (const request of later) expect(request.authorization ?? '').not.toMatch(/acc_/);
 });
+
+test('the profile tab uploads an avatar picture; an oversized one is refused before it is sent', async ({ page, server }) => {
+  await openLobby(page);
+  await logInInCabinet(page, 'alice@orvelin.local', DEMO_ACCOUNT_PASSWORD);
+  await openCabinet(page);
+  await cabinet(page).getByRole('tab', { name: 'Настроить профиль' }).click();
+  const profile = cabinet(page).locator('[data-tab="create_profile"]');
+  const chooser = profile.getByLabel('Изображение профиля');
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201' + 'e2b6a4a00000000049454e44ae426082', 'hex');
+  await chooser.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) });
+  await expect(cabinet(page).getByRole('alert')).toHaveText('Размер изображения не должен превышать 5 МБ.');
+  await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect(cabinet(page).getByRole('alert')).toHaveCount(0);
+  await expect(profile.getByAltText('Предпросмотр аватара')).toHaveAttribute('src', /^blob:/);
+  await profile.getByRole('button', { name: 'Сохранить кабинет' }).click();
+  await expect(cabinet(page).getByText('Личный кабинет сохранён!')).toBeVisible();
+  await expect(cabinet(page)).toHaveCount(0);
+  const avatar = page.locator('.account-chip img.user-avatar').first();
+  await expect(avatar).toHaveAttribute('src', /^\/api\/uploads\/avatars\/av_\w+\.png$/);
+  expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  expect(server.test.recorded('/api/account/avatar')).toHaveLength(1);
+  // The account stays the e-mail account it was.
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orvelin_user_identity') ?? '{}'));
+  expect(stored).toMatchObject({ id: 'acc_demo_alice', email: 'alice@orvelin.local', authProvider: 'local' });
+});

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
 import { call, loginDemo, startTestServer } from './testSupport.ts';
 
@@ -105,9 +105,38 @@ describe('avatar upload', () => {
     ['another field', 'token', png, 'picture', 400],
     ['bytes that are not an image', 'token', Buffer.from('<svg onload=alert(1)>'), 'avatar', 415],
     ['a file over 5 MB', 'token', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'avatar', 413],
+    ['one byte over 5 MB, even of a valid PNG', 'token', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 1 - png.length)]), 'avatar', 413],
+    ['a GIF', 'token', Buffer.from('GIF89a\x01\x00\x01\x00'), 'avatar', 415],
+    ['a body that is not multipart', 'raw', png, 'avatar', 400],
   ])('refuses %s', async (_name, token, data, field, status) => {
     const login = token ? (await loginDemo(server, 'boris@orvelin.local')).token : null;
+    if (token === 'raw') {
+      const response = await fetch(`${server.url}/api/account/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${login}`, 'Content-Type': 'image/png' }, body: new Uint8Array(data) });
+      expect(response.status).toBe(status);
+      return;
+    }
     expect((await upload(login, data, field)).status).toBe(status);
+  });
+
+  it('a multipart body cut off before its end is refused as no file', async () => {
+    const { token } = await loginDemo(server, 'boris@orvelin.local');
+    const body = Buffer.concat([Buffer.from('--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), png]);
+    const response = await fetch(`${server.url}/api/account/avatar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=xyz' },
+      body: new Uint8Array(body),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('accepts a picture of exactly 5,242,880 bytes', async () => {
+    const { token } = await loginDemo(server, 'boris@orvelin.local');
+    const exact = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)]);
+    expect(exact.length).toBe(5_242_880);
+    const result = await upload(token, exact);
+    expect(result.status).toBe(200);
+    const served = await fetch(`${server.url}${result.body.avatar}`);
+    expect((await served.arrayBuffer()).byteLength).toBe(5_242_880);
   });
 });
 
@@ -120,5 +149,67 @@ describe('mobile hand-off tickets', () => {
     expect(exchanged.body.user).toMatchObject({ id: 'acc_demo_alice' });
     expect(exchanged.body.token).not.toBe(token);
     expect((await call(server, 'POST', '/api/auth/mobile-ticket/exchange', { body: { ticket } })).status).toBe(400);
+  });
+
+  it('tickets are 64 hexadecimal digits and expire within minutes', async () => {
+    const { token } = await loginDemo(server, 'alice@orvelin.local');
+    const ticket = (await call(server, 'POST', '/api/auth/mobile-ticket', { token })).body.ticket as string;
+    expect(ticket).toMatch(/^[0-9a-f]{64}$/);
+    const realNow = Date.now;
+    try {
+      Date.now = () => realNow() + 6 * 60 * 1000;
+      expect((await call(server, 'POST', '/api/auth/mobile-ticket/exchange', { body: { ticket } })).status).toBe(400);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+});
+
+describe('the letters', () => {
+  it('prints one line per letter with the address and the full link, never the password', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    // A server that is not quiet, as `npm start` runs it.
+    const loud = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: false });
+    let box: Record<string, string>;
+    let reset: Record<string, string>;
+    try {
+      await call(loud, 'POST', '/api/auth/register', { body: { name: 'Мила', email: 'mila@example.ru', password: 'mila-password', consents } });
+      await call(loud, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+      box = (await call(loud, 'GET', '/api/__test/mail?email=mila@example.ru')).body as Record<string, string>;
+      reset = (await call(loud, 'GET', '/api/__test/mail?email=alice@orvelin.local')).body as Record<string, string>;
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
+    expect(lines.filter((line) => line.startsWith('[mail]'))).toEqual([
+      expect.stringContaining(`to=mila@example.ru verify: ${box.verificationLink}`),
+      expect.stringContaining(`to=alice@orvelin.local reset-password: ${reset.resetLink}`),
+    ]);
+    expect(box.verificationLink).toMatch(/\/api\/auth\/verify-email\?token=verify_/);
+    expect(reset.resetLink).toMatch(/\/reset-password\?token=reset_/);
+    expect(lines.join('\n')).not.toContain('mila-password');
+  });
+
+  it('a verification link works once, and a resend replaces the older one', async () => {
+    await call(server, 'POST', '/api/auth/register', { body: { name: 'Мила', email: 'mila@example.ru', password: 'mila-password', consents } });
+    const first = (await mail('mila@example.ru')).verificationToken!;
+    await call(server, 'POST', '/api/auth/resend-verification', { body: { email: 'mila@example.ru', password: 'mila-password' } });
+    const second = (await mail('mila@example.ru')).verificationToken!;
+    expect((await fetch(`${server.url}/api/auth/verify-email?token=${first}`)).status).toBe(400);
+    expect((await fetch(`${server.url}/api/auth/verify-email?token=${second}`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/auth/verify-email?token=${second}`)).status).toBe(400);
+  });
+
+  it('a reset link expires after an hour', async () => {
+    await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+    const { resetToken } = await mail('alice@orvelin.local');
+    const realNow = Date.now;
+    try {
+      Date.now = () => realNow() + 61 * 60 * 1000;
+      expect((await call(server, 'POST', '/api/auth/reset-password', { body: { token: resetToken, password: 'new-password-1' } })).status).toBe(400);
+    } finally {
+      Date.now = realNow;
+    }
   });
 });

@@ -1,16 +1,20 @@
 // E-mail accounts of the stand-in: registration with e-mail verification, login, password
-// reset, the avatar upload, and the mobile hand-off tickets. Nothing is sent by e-mail: in test
-// mode the verification and reset tokens are read through a test hook instead.
+// reset, the avatar upload, and the mobile hand-off tickets. Nothing is sent by e-mail: each
+// letter is one console line with its address and link (the stand-in's "mail"), and in test
+// mode the letters are kept for a test hook.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './app.ts';
 import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
 import { HttpError, type ApiRequest } from './http.ts';
-import { issueSecretToken, newId, noteAttemptedSecret } from './ids.ts';
-import { boundaryOf, parseMultipart, sniffImageType } from './multipart.ts';
+import { issueSecretToken, newId, newTicket, noteAttemptedSecret, TICKET_PATTERN } from './ids.ts';
+import { readFileField, sniffImageType } from './multipart.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ACCOUNTS } from './seed.ts';
 
 export const EMAIL_VERIFICATION_REQUIRED = (process.env.ORVELIN_REQUIRE_EMAIL_VERIFICATION ?? 'true') !== 'false';
 const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+const VERIFICATION_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
+/** Where the letters' links point: the client's public origin, never a request's Host header. */
+const MAIL_ORIGIN = (process.env.ORVELIN_MAIL_ORIGIN || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '');
 const MOBILE_TICKET_TTL_MS = 5 * 60 * 1000;
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -25,7 +29,9 @@ interface AccountRecord extends AccountView {
 /** The mail the stand-in would have sent, kept per address. */
 export interface Mailbox {
   verificationToken?: string;
+  verificationLink?: string;
   resetToken?: string;
+  resetLink?: string;
 }
 
 export function bodyOf(req: ApiRequest): Record<string, unknown> {
@@ -66,7 +72,7 @@ export class AccountStore implements AccountsService {
   readonly accounts = new Map<string, AccountRecord>();
   private readonly byEmail = new Map<string, string>();
   private readonly tokens = new Map<string, string>();
-  private readonly verificationTokens = new Map<string, string>();
+  private readonly verificationTokens = new Map<string, { accountId: string; expires: number }>();
   private readonly resetTokens = new Map<string, { accountId: string; expires: number }>();
   private readonly mobileTickets = new Map<string, { accountId: string; expires: number }>();
   readonly mailboxes = new Map<string, Mailbox>();
@@ -141,10 +147,21 @@ export class AccountStore implements AccountsService {
     return box;
   }
 
+  /** The stand-in's letter: one console line with the address and the link (the test runs keep it quiet). */
+  private sendMail(email: string, subject: string, link: string): void {
+    this.ctx.log.info(`[mail] to=${email} ${subject}: ${link}`);
+  }
+
   private sendVerification(account: AccountRecord): void {
     const token = issueSecretToken(this.ctx.secrets, 'verify_');
-    this.verificationTokens.set(token, account.id);
-    this.mailbox(account.email!).verificationToken = token;
+    // One letter is valid at a time: a resend replaces the older link.
+    for (const [t, entry] of this.verificationTokens) if (entry.accountId === account.id) this.verificationTokens.delete(t);
+    this.verificationTokens.set(token, { accountId: account.id, expires: Date.now() + VERIFICATION_TOKEN_TTL_MS });
+    const link = `${MAIL_ORIGIN}/api/auth/verify-email?token=${encodeURIComponent(token)}`;
+    const box = this.mailbox(account.email!);
+    box.verificationToken = token;
+    box.verificationLink = link;
+    this.sendMail(account.email!, 'verify', link);
   }
 
   register(body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
@@ -203,11 +220,11 @@ export class AccountStore implements AccountsService {
   }
 
   verifyEmail(token: string): boolean {
-    const id = this.verificationTokens.get(token);
-    const account = id ? this.accounts.get(id) : undefined;
+    const entry = this.verificationTokens.get(token);
+    this.verificationTokens.delete(token);
+    const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
     if (!account) return false;
     account.verified = true;
-    for (const [t, accountId] of this.verificationTokens) if (accountId === account.id) this.verificationTokens.delete(t);
     return true;
   }
 
@@ -217,8 +234,13 @@ export class AccountStore implements AccountsService {
     const account = id ? this.accounts.get(id) : undefined;
     if (account?.passwordHash) {
       const token = issueSecretToken(this.ctx.secrets, 'reset_');
+      for (const [t, entry] of this.resetTokens) if (entry.accountId === account.id) this.resetTokens.delete(t);
       this.resetTokens.set(token, { accountId: account.id, expires: Date.now() + RESET_TOKEN_TTL_MS });
-      this.mailbox(email).resetToken = token;
+      const link = `${MAIL_ORIGIN}/reset-password?token=${encodeURIComponent(token)}`;
+      const box = this.mailbox(email);
+      box.resetToken = token;
+      box.resetLink = link;
+      this.sendMail(email, 'reset-password', link);
     }
     // The same answer whether or not the address has an account.
     return { message: 'Если аккаунт существует, инструкция для сброса пароля отправлена на почту.' };
@@ -239,27 +261,29 @@ export class AccountStore implements AccountsService {
     return { message: 'Пароль успешно изменён. Войдите с новым паролем.' };
   }
 
+  /** A single-use ticket of 64 hexadecimal digits that the app exchanges for a token. */
   issueMobileTicket(account: AccountView): string {
-    const ticket = issueSecretToken(this.ctx.secrets, 'ticket_');
+    const ticket = newTicket();
+    this.ctx.secrets.add(ticket);
     this.mobileTickets.set(ticket, { accountId: account.id, expires: Date.now() + MOBILE_TICKET_TTL_MS });
     return ticket;
   }
 
   exchangeMobileTicket(ticket: string): Record<string, unknown> {
-    const entry = this.mobileTickets.get(ticket);
-    this.mobileTickets.delete(ticket);
+    const key = TICKET_PATTERN.test(ticket) ? ticket.toLowerCase() : '';
+    const entry = this.mobileTickets.get(key);
+    this.mobileTickets.delete(key);
     const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
     if (!account) throw new HttpError(400, 'Ссылка входа устарела. Войдите ещё раз.');
     return { token: this.issueToken(account.id), user: publicUser(account) };
   }
 
-  uploadAvatar(req: ApiRequest): Record<string, unknown> {
+  async uploadAvatar(req: ApiRequest): Promise<Record<string, unknown>> {
     const account = this.requireAccount(req) as AccountRecord;
-    const boundary = boundaryOf(req.headers['content-type']);
-    const parts = boundary ? parseMultipart(req.rawBody, boundary) : null;
-    const file = parts?.find((p) => p.name === 'avatar' && p.filename !== undefined);
+    const file = await readFileField(req.headers, req.rawBody, 'avatar', AVATAR_MAX_BYTES);
     if (!file) throw new HttpError(400, 'Файл аватара не получен.');
-    if (file.data.length > AVATAR_MAX_BYTES) throw new HttpError(413, 'Размер изображения не должен превышать 5 МБ.');
+    // The size first: an oversized file is refused whatever it holds.
+    if (file.tooLarge) throw new HttpError(413, 'Размер изображения не должен превышать 5 МБ.');
     // The bytes decide the type, not the name or the declared type.
     const type = sniffImageType(file.data);
     if (!type) throw new HttpError(415, 'Выберите изображение JPG, PNG или WebP.');
@@ -303,7 +327,7 @@ export function registerAccounts(ctx: ServerContext): void {
   router.post('/api/auth/mobile-ticket', (req) => ({ status: 200, body: { ticket: store.issueMobileTicket(store.requireAccount(req)) } }));
   router.post('/api/auth/mobile-ticket/exchange', (req) => ({ status: 200, body: store.exchangeMobileTicket(textField(bodyOf(req), 'ticket')) }));
 
-  router.post('/api/account/avatar', (req) => ({ status: 200, body: store.uploadAvatar(req) }));
+  router.post('/api/account/avatar', async (req) => ({ status: 200, body: await store.uploadAvatar(req) }));
   router.get('/api/uploads/avatars/:file', (req) => {
     const avatar = store.avatars.get(req.params.file);
     if (!avatar) return { status: 404, body: { error: 'Not found' } };

@@ -23,6 +23,14 @@ export function issueSecretToken(secrets: SecretRegistry, prefix: string): strin
   return token;
 }
 
+/** Tickets of the link flow and the mobile sign-in: 64 hexadecimal digits. */
+export const TICKET_PATTERN = /^[0-9a-f]{64}$/i;
+
+/** A fresh single-use ticket (the caller notes it as a secret). */
+export function newTicket(): string {
+  return randomBytes(32).toString('hex');
+}
+
 /** Notes a credential a client tried (a PIN or password attempt); very short ones would only make noise. */
 export function noteAttemptedSecret(secrets: SecretRegistry, value: string): void {
   if (value.length >= 4) secrets.add(value);

@@ -18,6 +18,7 @@ import { registerRooms } from './rooms.ts';
 import { registerSupport } from './support.ts';
 import { registerVideoMetadata } from './videoMetadata.ts';
 import { registerVideoSearch } from './videoSearch.ts';
+import { registerVkId } from './vkId.ts';
 import { registerVoice } from './voice.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
@@ -25,6 +26,7 @@ export const modules: ServerModule[] = [
   registerHealth,
   registerMedia,
   registerAccounts,
+  registerVkId,
   registerFriends,
   registerNotifications,
   registerWatchHistory,

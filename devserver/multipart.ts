@@ -1,51 +1,75 @@
-// A small reader of multipart/form-data bodies (the avatar upload); enough for browser forms.
-export interface FormPart {
-  name: string;
-  filename?: string;
-  contentType?: string;
+// The avatar upload's multipart reader, over busboy. The request body is already buffered by
+// the router (with its own cap); busboy parses it as a stream and stops counting a file at the
+// limit, so an oversized file is refused before its bytes are looked at.
+import busboy from 'busboy';
+import type { IncomingHttpHeaders } from 'node:http';
+import { Readable } from 'node:stream';
+
+export interface FileField {
   data: Buffer;
+  /** The file went past the size limit; `data` holds only its first bytes. */
+  tooLarge: boolean;
 }
 
-export function boundaryOf(contentType: string | undefined): string | null {
-  if (!contentType || !/^multipart\/form-data/i.test(contentType)) return null;
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  return m ? (m[1] ?? m[2]) : null;
-}
-
-/** The parts of a body, or null when it is not well-formed. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] | null {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let position = body.indexOf(delimiter);
-  if (position < 0) return null;
-  for (;;) {
-    position += delimiter.length;
-    // "--" after a delimiter ends the body.
-    if (body.subarray(position, position + 2).toString() === '--') return parts;
-    if (body.subarray(position, position + 2).toString() !== '\r\n') return null;
-    position += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', position);
-    if (headerEnd < 0) return null;
-    const headers = body.subarray(position, headerEnd).toString('utf8').split('\r\n');
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next < 0) return null;
-    const part: FormPart = { name: '', data: body.subarray(headerEnd + 4, next) };
-    for (const line of headers) {
-      const colon = line.indexOf(':');
-      if (colon < 0) continue;
-      const key = line.slice(0, colon).trim().toLowerCase();
-      const value = line.slice(colon + 1).trim();
-      if (key === 'content-disposition') {
-        part.name = /\bname="([^"]*)"/i.exec(value)?.[1] ?? '';
-        const filename = /\bfilename="([^"]*)"/i.exec(value)?.[1];
-        if (filename !== undefined) part.filename = filename;
-      } else if (key === 'content-type') {
-        part.contentType = value.toLowerCase();
-      }
+/**
+ * The first file sent under `field`, or null when the body is not multipart, is malformed or
+ * carries no such file.
+ */
+export function readFileField(headers: IncomingHttpHeaders, body: Buffer, field: string, maxBytes: number): Promise<FileField | null> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers, limits: { fileSize: maxBytes + 1, files: 4, fields: 16, parts: 20, fieldSize: 64 * 1024 } });
+    } catch {
+      resolve(null);
+      return;
     }
-    parts.push(part);
-    position = next + 2;
-  }
+    let found: FileField | null = null;
+    let chunks: Buffer[] = [];
+    let pendingStreams = 0;
+    let parsed = false;
+    let failed = false;
+    const settle = () => {
+      if (failed || !parsed || pendingStreams > 0) return;
+      if (found) {
+        found.data = Buffer.concat(chunks);
+        // busboy stops at its limit, which is one byte past ours.
+        if (found.data.length > maxBytes) found.tooLarge = true;
+      }
+      resolve(found);
+    };
+    const fail = () => {
+      if (failed) return;
+      failed = true;
+      resolve(null);
+    };
+    parser.on('file', (name, stream) => {
+      pendingStreams += 1;
+      // A body cut off inside the file fails the stream as well as the parser.
+      stream.on('error', fail);
+      stream.on('end', () => {
+        pendingStreams -= 1;
+        settle();
+      });
+      if (name !== field || found) {
+        stream.resume();
+        return;
+      }
+      const file: FileField = { data: Buffer.alloc(0), tooLarge: false };
+      found = file;
+      chunks = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        file.tooLarge = true;
+      });
+    });
+    parser.on('error', fail);
+    parser.on('close', () => {
+      parsed = true;
+      settle();
+    });
+    Readable.from([body]).pipe(parser);
+  });
 }
 
 /** The image type a file's first bytes show, among the three the avatar accepts. */

@@ -91,7 +91,8 @@ test.describe('start-up and screen choice', () => {
     await page.goto('/reset-password?token=abc');
     await expect(page.locator('[data-active-screen="ResetPasswordPage"]')).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __samePage?: boolean }).__samePage = true));
-    await page.locator('[data-screen="ResetPasswordPage"] button').click();
+    // The back button beside the submit button.
+    await page.locator('[data-panel="ResetPasswordPage"] form button[type="button"]').click();
     await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AuthModal } from '../accounts/AuthModal';
 import { removeAdminRoomAccess } from './adminRoomAccess';
 import { attachAuthHandBack, AuthHandBack } from './authHandBack';
 import { getCurrentUser } from './identity';
@@ -36,6 +35,8 @@ const AdminPanel = lazy(() => import('../admin/AdminPanel'));
 const LegalPage = lazy(() => import('../texts/LegalPage'));
 const ResetPasswordPage = lazy(() => import('../accounts/ResetPasswordPage'));
 const VkMobileLinkPage = lazy(() => import('../accounts/VkMobileLinkPage'));
+// Shown only on the page the Android app opens for a VK ID sign-in.
+const AuthModal = lazy(() => import('../accounts/AuthModal').then((m) => ({ default: m.AuthModal })));
 
 function isMobileReturn(): boolean {
   return queryParam('mobile_return') === '1';

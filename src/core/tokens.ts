@@ -1,5 +1,7 @@
-// The two client-wide credentials. These are their only accessors; nothing clears either.
-import { readItem, writeItem } from './storage';
+// The two client-wide credentials. These are their only accessors. The account token is
+// removed only when the user switches to a guest (signing out on this device); room session
+// tokens are never removed.
+import { readItem, removeItem, writeItem } from './storage';
 
 export const ACCOUNT_TOKEN_KEY = 'orvelin_account_token';
 export const SESSION_TOKEN_PREFIX = 'orvelin_session_token_';
@@ -10,6 +12,11 @@ export function getAccountToken(): string | null {
 
 export function setAccountToken(token: string): void {
   writeItem('local', ACCOUNT_TOKEN_KEY, token);
+}
+
+/** Signs the account out on this device: later requests, presence and joins go without it. */
+export function clearAccountToken(): void {
+  removeItem('local', ACCOUNT_TOKEN_KEY);
 }
 
 const roomSessionTokens = new Map<string, string>();

@@ -116,14 +116,39 @@ describe('Lobby', () => {
     expect(document.documentElement.lang).toBe('en');
   });
 
-  it('the support button and the account chip open their dialogs', async () => {
+  it('the support button, the account chip and the settings button open their dialogs', async () => {
     renderLobby();
     fireEvent.click(screen.getByTitle('Связаться со службой поддержки'));
     await waitFor(() => expect(document.body.querySelector('[data-panel="SupportModal"]')).not.toBeNull());
     expect(screen.getByRole('textbox', { name: 'Ваш ник' })).toHaveValue('Гость #123');
     fireEvent.click(screen.getByTitle('Закрыть'));
     fireEvent.click(screen.getByTitle('Личный кабинет'));
-    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    // The cabinet's code loads when it first opens.
+    await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
+    fireEvent.click(within(document.body.querySelector('[data-panel="PersonalCabinet"]') as HTMLElement).getAllByTitle('Закрыть')[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Настройки профиля' }));
+    await waitFor(() => expect(document.body.querySelector('[data-panel="ProfileSettingsModal"]')).not.toBeNull());
+  });
+
+  it('an address with a VK ID redirect’s return opens the cabinet, which completes the sign-in', async () => {
+    window.history.replaceState(null, '', '/?vk_code=c1&vk_device_id=d1');
+    try {
+      renderLobby();
+      await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
+  it.each([['/?vk_code=c1'], ['/?mobile_return=1&vk_code=c1&vk_device_id=d1']])('%s does not open the cabinet', async (address) => {
+    window.history.replaceState(null, '', address);
+    try {
+      renderLobby();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).toBeNull();
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
   });
 
   it('the create button opens the create dialog; creating enters the new room without a PIN', async () => {
@@ -161,7 +186,7 @@ describe('the Android app’s header', () => {
     expect(screen.queryByRole('link', { name: 'О проекте' })).toBeNull();
   });
 
-  it('the blog entry opens outside the page; the account entry opens the cabinet', () => {
+  it('the blog entry opens outside the page; the account entry opens the cabinet', async () => {
     const open = vi.fn(async () => {});
     setNativeBridge(androidBridge(open));
     renderLobby();
@@ -174,7 +199,7 @@ describe('the Android app’s header', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     fireEvent.click(screen.getByRole('button', { name: /Гость #123/ }));
-    expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull();
+    await waitFor(() => expect(document.body.querySelector('[data-panel="PersonalCabinet"]')).not.toBeNull());
   });
 });
 

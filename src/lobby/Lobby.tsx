@@ -3,7 +3,7 @@
 // controls open. Everything here lives only while the lobby is shown.
 import { TriangleAlert, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useState } from 'react';
-import { PersonalCabinet } from '../accounts/PersonalCabinet';
+import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
 import { OPERATOR_NAME, SERVICE_TITLE } from '../core/config';
@@ -17,7 +17,6 @@ import { ABOUT_LINK, FIXED, FOOTER_LINKS, FOOTER_PATHS } from './lobbyTexts';
 import { MovieRatingsSection } from './MovieRatingsSection';
 import { NotificationsBell } from './NotificationsBell';
 import { NotificationToast } from './NotificationToast';
-import { ProfileSettingsModal } from './placeholders';
 import { RoomList } from './RoomList';
 import { useNotifications } from './useNotifications';
 import { VideoSearchSection } from './VideoSearchSection';
@@ -26,6 +25,13 @@ import './Notifications.css';
 
 const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
 const SupportModal = lazy(() => import('./SupportModal'));
+const ProfileSettingsModal = lazy(() => import('../accounts/ProfileSettingsModal'));
+
+/** The address holds a VK ID redirect's return for the cabinet's sign-in. */
+function cameBackFromVkId(search: string): boolean {
+  const query = new URLSearchParams(search);
+  return Boolean(query.get('vk_code') && query.get('vk_device_id')) && query.get('mobile_return') !== '1' && !query.has('vk_link_ticket');
+}
 
 export interface LobbyProps {
   currentUser: UserIdentity;
@@ -139,7 +145,8 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   const isAndroid = isAndroidApp();
   const notifications = useNotifications(currentUser.isGuest);
   const [notificationJoinError, setNotificationJoinError] = useState<string | null>(null);
-  const [cabinetOpen, setCabinetOpen] = useState(false);
+  // A VK ID redirect comes back to the lobby's address; the cabinet completes that sign-in.
+  const [cabinetOpen, setCabinetOpen] = useState(() => cameBackFromVkId(window.location.search));
   const [supportOpen, setSupportOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [createOpen, setCreateOpen] = useState(false);
@@ -149,6 +156,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
 
   const openCabinet = useCallback(() => setCabinetOpen(true), []);
   const openSupport = useCallback(() => setSupportOpen(true), []);
+  const openProfile = useCallback(() => setProfileOpen(true), []);
   const openCreate = useCallback(() => {
     setCreateVideo(null);
     setCreateOpen(true);
@@ -207,7 +215,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   return (
     <div className="lobby" data-lobby="">
       {roomExitMessage && <ExitBanner message={roomExitMessage} onDismiss={() => onRoomExitMessage(null)} />}
-      <LobbyHeader user={currentUser} isAndroid={isAndroid} bell={bell} onOpenCabinet={openCabinet} onOpenSupport={openSupport} onCreateRoom={openCreate} />
+      <LobbyHeader user={currentUser} isAndroid={isAndroid} bell={bell} onOpenCabinet={openCabinet} onOpenProfile={openProfile} onOpenSupport={openSupport} onCreateRoom={openCreate} />
       {currentUser.isGuest && <GuestBanner onOpenCabinet={openCabinet} />}
       <main className="lobby__main">
         <JoinSection onJoinRoom={onJoinRoom} />
@@ -232,7 +240,11 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
         </Suspense>
       )}
       {cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => setCabinetOpen(false)} />}
-      {profileOpen && <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />}
+      {profileOpen && (
+        <Suspense fallback={null}>
+          <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />
+        </Suspense>
+      )}
       <NotificationToast
         toast={notifications.toast}
         onClose={notifications.hideToast}

@@ -1,6 +1,6 @@
 // The lobby's header: the brand on the left; on the right the Android app's menu button (its
 // menu drawn in a portal over everything) or, elsewhere, the row of links and controls.
-import { ArrowRight, BookOpen, Info, Languages, LifeBuoy, Menu, Plus, X } from 'lucide-react';
+import { ArrowRight, BookOpen, Info, Languages, LifeBuoy, Menu, Plus, Settings, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { resolveMediaUrl, SERVICE_ORIGIN } from '../core/api';
@@ -98,11 +98,12 @@ interface AndroidMenuProps {
   user: UserIdentity;
   onClose: () => void;
   onOpenCabinet: () => void;
+  onOpenProfile: () => void;
   onOpenSupport: () => void;
 }
 
-function AndroidMenu({ user, onClose, onOpenCabinet, onOpenSupport }: AndroidMenuProps) {
-  const { locale } = useTranslation();
+function AndroidMenu({ user, onClose, onOpenCabinet, onOpenProfile, onOpenSupport }: AndroidMenuProps) {
+  const { t, locale } = useTranslation();
   const blogUrl = `${SERVICE_ORIGIN}${BLOG_PATH}`;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -145,6 +146,17 @@ function AndroidMenu({ user, onClose, onOpenCabinet, onOpenSupport }: AndroidMen
           className="lobby-menu__entry"
           onClick={() => {
             onClose();
+            onOpenProfile();
+          }}
+        >
+          <Settings size={18} aria-hidden="true" />
+          {t('profileSettings')}
+        </button>
+        <button
+          type="button"
+          className="lobby-menu__entry"
+          onClick={() => {
+            onClose();
             onOpenSupport();
           }}
         >
@@ -164,11 +176,13 @@ export interface LobbyHeaderProps {
   /** The notifications bell, or nothing for a guest. */
   bell: ReactNode;
   onOpenCabinet: () => void;
+  /** Opens the profile settings dialog (name, colour and, in the app, the UI mode). */
+  onOpenProfile: () => void;
   onOpenSupport: () => void;
   onCreateRoom: () => void;
 }
 
-export function LobbyHeader({ user, isAndroid, bell, onOpenCabinet, onOpenSupport, onCreateRoom }: LobbyHeaderProps) {
+export function LobbyHeader({ user, isAndroid, bell, onOpenCabinet, onOpenProfile, onOpenSupport, onCreateRoom }: LobbyHeaderProps) {
   const { t, locale } = useTranslation();
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -201,7 +215,7 @@ export function LobbyHeader({ user, isAndroid, bell, onOpenCabinet, onOpenSuppor
           </button>
           {bell}
           {createButton}
-          {menuOpen && <AndroidMenu user={user} onClose={closeMenu} onOpenCabinet={onOpenCabinet} onOpenSupport={onOpenSupport} />}
+          {menuOpen && <AndroidMenu user={user} onClose={closeMenu} onOpenCabinet={onOpenCabinet} onOpenProfile={onOpenProfile} onOpenSupport={onOpenSupport} />}
         </div>
       ) : (
         <div className="lobby-header__controls">
@@ -215,6 +229,9 @@ export function LobbyHeader({ user, isAndroid, bell, onOpenCabinet, onOpenSuppor
           </nav>
           <button type="button" className="account-chip" title={t('cabinet')} onClick={onOpenCabinet}>
             <AccountSummary user={user} />
+          </button>
+          <button type="button" className="btn btn--ghost btn--icon" title={t('profileSettings')} aria-label={t('profileSettings')} onClick={onOpenProfile}>
+            <Settings size={17} aria-hidden="true" />
           </button>
           {bell}
           <button type="button" className="btn btn--ghost lobby-header__support" title={FIXED.supportHover} onClick={onOpenSupport}>

@@ -15,7 +15,7 @@ import { VideoPlayerPanel } from '../playback/VideoPlayerPanel';
 import { InviteModal } from './InviteModal';
 import { AIPanel } from './AIPanel';
 import { MovieRatingPanel } from './MovieRatingPanel';
-import { PersonalCabinet } from '../accounts/PersonalCabinet';
+import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { VoiceChatPanel } from '../voice/VoiceChatPanel';
 import { RoomHostPanel } from './RoomHostPanel';
 import { VideoSelector } from './VideoSelector';

@@ -84,10 +84,12 @@ describe('Lobby', () => {
   it.each([
     ['a guest sees the guest banner and no bell', guest, true, false],
     ['a signed-in user sees the bell and no banner', member, false, true],
-  ])('%s', (_name, user, banner, bell) => {
+  ])('%s', async (_name, user, banner, bell) => {
     const { container } = renderLobby({ currentUser: user });
     expect(container.querySelector('[data-panel="GuestBanner"]') !== null).toBe(banner);
-    expect(container.querySelector('[data-panel="NotificationsBell"]') !== null).toBe(bell);
+    // The bell's code loads on demand.
+    if (bell) await waitFor(() => expect(container.querySelector('[data-panel="NotificationsBell"]')).not.toBeNull());
+    else expect(container.querySelector('[data-panel="NotificationsBell"]')).toBeNull();
   });
 
   it('the exit banner shows the message and its close button dismisses it', () => {

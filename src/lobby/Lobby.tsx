@@ -15,8 +15,6 @@ import { JoinSection } from './JoinSection';
 import { LobbyHeader, ServiceIcon } from './LobbyHeader';
 import { ABOUT_LINK, FIXED, FOOTER_LINKS, FOOTER_PATHS } from './lobbyTexts';
 import { MovieRatingsSection } from './MovieRatingsSection';
-import { NotificationsBell } from './NotificationsBell';
-import { NotificationToast } from './NotificationToast';
 import { RoomList } from './RoomList';
 import { useNotifications } from './useNotifications';
 import { VideoSearchSection } from './VideoSearchSection';
@@ -25,6 +23,9 @@ import './Notifications.css';
 
 const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
 const SupportModal = lazy(() => import('./SupportModal'));
+// A first visit is a guest's: no bell, no toast, so neither is in the lobby's first script.
+const NotificationsBell = lazy(() => import('./NotificationsBell').then((m) => ({ default: m.NotificationsBell })));
+const NotificationToast = lazy(() => import('./NotificationToast').then((m) => ({ default: m.NotificationToast })));
 const ProfileSettingsModal = lazy(() => import('../accounts/ProfileSettingsModal'));
 
 /** The address holds a VK ID redirect's return for the cabinet's sign-in. */
@@ -200,16 +201,18 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   }, [hideToast]);
 
   const bell = currentUser.isGuest ? null : (
-    <NotificationsBell
-      open={bellOpen}
-      onOpenChange={setBellOpen}
-      list={notifications.list}
-      joinError={notificationJoinError}
-      onJoin={onJoinNotification}
-      onMarkRead={notifications.markRead}
-      onDelete={notifications.remove}
-      joiningId={joiningNotificationId}
-    />
+    <Suspense fallback={null}>
+      <NotificationsBell
+        open={bellOpen}
+        onOpenChange={setBellOpen}
+        list={notifications.list}
+        joinError={notificationJoinError}
+        onJoin={onJoinNotification}
+        onMarkRead={notifications.markRead}
+        onDelete={notifications.remove}
+        joiningId={joiningNotificationId}
+      />
+    </Suspense>
   );
 
   return (
@@ -245,15 +248,19 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
           <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />
         </Suspense>
       )}
-      <NotificationToast
-        toast={notifications.toast}
-        onClose={notifications.hideToast}
-        onJoin={onJoinNotification}
-        joiningId={joiningNotificationId}
-        onOpenList={openListFromToast}
-        joinError={notificationJoinError}
-        onDismissError={() => setNotificationJoinError(null)}
-      />
+      {(notifications.toast || notificationJoinError) && (
+        <Suspense fallback={null}>
+          <NotificationToast
+            toast={notifications.toast}
+            onClose={notifications.hideToast}
+            onJoin={onJoinNotification}
+            joiningId={joiningNotificationId}
+            onOpenList={openListFromToast}
+            joinError={notificationJoinError}
+            onDismissError={() => setNotificationJoinError(null)}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -149,7 +149,9 @@ test('a wrong password shows the server’s refusal; an ended session returns to
   const sent = server.test.recorded('/api/admin/login');
   expect(sent.map((r) => r.authorization)).toEqual([null, null]);
 
-  // The token outlives its time on the server: the next load ends the session.
+  // The token outlives its time on the server: the next load ends the session. The first
+  // load after sign-in must have answered first, or it would be the one that ends it.
+  await expect(page.getByRole('button', { name: 'Обновить' })).toBeEnabled();
   server.test.setClockOffset(9 * 60 * 60 * 1000);
   await page.getByRole('button', { name: 'Обновить' }).click();
   await expect(page.getByRole('alert')).toHaveText('Админ-сессия истекла. Войдите снова.');

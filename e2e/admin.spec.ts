@@ -2,10 +2,11 @@
 // sign-in, a second browser's member seen, muted, removed; entering a room as administrator;
 // closing a room; a wrong password and an ended session.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ADMIN_ROOM_CLOSED_TEXT } from '../devserver/admin.ts';
 import { startDevServer, type DevServer } from '../devserver/app.ts';
 import { test as base, expect, screenshotPath } from './fixtures.ts';
+import type { NewContext } from './people.ts';
 
 const ADMIN_PASSWORD = `e2e-admin-${randomBytes(8).toString('hex')}`;
 
@@ -24,8 +25,6 @@ const test = base.extend<object, { server: DevServer }>({
 
 const WIDE = { width: 1280, height: 860 };
 const BORIS = { id: 'guest_boris01', name: 'Борис', color: '#0891b2' };
-
-type NewContext = (options?: BrowserContextOptions) => Promise<import('@playwright/test').BrowserContext>;
 
 async function createRoom(server: DevServer, name: string): Promise<string> {
   const reply = await fetch(`${server.url}/api/rooms`, {

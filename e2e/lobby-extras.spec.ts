@@ -2,33 +2,17 @@
 // stand-in, with the seeded accounts signed in: an invitation sent from a second browser arrives
 // as a toast and enters its room; the catalogue's movie dialog rates and comments; a search
 // result starts a room with that video; the support dialog sends its request.
-import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { BrowserContextOptions, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { notificationsOf } from '../devserver/notifications.ts';
-import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
 import { SUPPORT_SERVICE, type SupportInbox } from '../devserver/support.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
+import { login, type Account, type NewContext } from './people.ts';
 
 test.use({ locale: 'ru-RU' });
 
 const WIDE = { width: 1280, height: 900 };
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
-
-interface Account {
-  token: string;
-  user: { id: string; name: string };
-}
-
-async function api(server: DevServer, method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${server.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok, `${method} ${path}`).toBe(true);
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-const login = (server: DevServer, email: string) => api(server, 'POST', '/api/auth/login', { email, password: DEMO_ACCOUNT_PASSWORD }) as Promise<unknown> as Promise<Account>;
 
 async function signedInPage(newContext: NewContext, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await newContext({ viewport: WIDE, locale: 'ru-RU', ...options });

@@ -4,13 +4,12 @@
 // host's play, pause, seek and rate reach the member's player; messages from another origin
 // change nothing; the views replace one another by provider and video, also when the member's
 // player loads late; a RUTUBE advertisement on the host holds the room until it ends.
-import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { VideoDescriptor } from '../src/core/types.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
 import { fakePlayer, routeFakeProviders, routeForeignPage, type FakePlayerHandle, type FakeProvider, type FakeProviderOptions } from './fakes/providers.ts';
 import { expect, screenshotPath, test } from './fixtures.ts';
-
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+import type { NewContext } from './people.ts';
 
 const PLAYER = '[data-panel="VideoPlayerPanel"]';
 const RUTUBE_ID = 'c6cc4d620b1d4338901770a44b3e82f4';

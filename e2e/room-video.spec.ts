@@ -5,8 +5,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/te
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
-
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+import type { NewContext } from './people.ts';
 
 const PLAYER = '[data-panel="VideoPlayerPanel"]';
 

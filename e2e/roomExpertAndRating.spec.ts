@@ -1,35 +1,18 @@
 // The room's AI movie expert and movie rating in real browsers against the stand-in, with the
 // seeded accounts signed in: the host asks a quick prompt while the room plays and reads the
 // position back; a member's rating and comment reach another member.
-import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { formatPlaybackClock, formatPositionSeconds } from '../devserver/ai.ts';
 import type { DevServer } from '../devserver/app.ts';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
-import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
+import { api, login, type Account, type NewContext } from './people.ts';
 
 const WIDE = { width: 1280, height: 900 };
 const ROOM_NAME = 'Кино с экспертом';
 const CLIP_TITLE = 'Таймкод';
-
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
-
-interface Account {
-  token: string;
-  user: { id: string; name: string };
-}
-
-async function api(server: DevServer, method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${server.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok, `${method} ${path}`).toBe(true);
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-const login = (server: DevServer, email: string) => api(server, 'POST', '/api/auth/login', { email, password: DEMO_ACCOUNT_PASSWORD }) as Promise<unknown> as Promise<Account>;
 
 /** Alice's room with the timecode clip, paused at 0. */
 async function alicesRoom(server: DevServer, alice: Account): Promise<{ id: string; sessionToken: string }> {

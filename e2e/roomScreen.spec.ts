@@ -1,54 +1,18 @@
 // The room screen in real browsers against the stand-in: two or three users in one room.
-import type { BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ROOM_PINS } from '../devserver/seed.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
+import { createRoom, enterRoom, personPage, type NewContext, type Person } from './people.ts';
 
 const WIDE = { width: 1280, height: 860 };
 const NARROW = { width: 390, height: 844 };
-
-interface Person {
-  id: string;
-  name: string;
-  color: string;
-}
+const ROOM_NAME = 'Пятничное кино';
+const SHORT_CODE = '481-516';
 
 const ANNA: Person = { id: 'guest_anna001', name: 'Анна', color: '#db2777' };
 const BORIS: Person = { id: 'guest_boris01', name: 'Борис', color: '#0891b2' };
 const VERA: Person = { id: 'guest_vera001', name: 'Вера', color: '#d97706' };
-
-type NewContext = (options?: BrowserContextOptions) => Promise<import('@playwright/test').BrowserContext>;
-
-async function createRoom(server: DevServer, host: Person, name = 'Пятничное кино'): Promise<{ id: string; sessionToken: string }> {
-  const reply = await fetch(`${server.url}/api/rooms`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, hostId: host.id, isPrivate: false, shortCode: '481-516' }),
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as { id: string; sessionToken: string };
-}
-
-/** A browser of its own for one person, with their guest identity (and a room session token) stored. */
-async function personPage(newContext: NewContext, person: Person, sessionTokens: Record<string, string> = {}, viewport = WIDE): Promise<Page> {
-  const context = await newContext({ viewport, locale: 'ru-RU' });
-  const identity = { ...person, role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1 };
-  await context.addInitScript(
-    ([record, tokens]) => {
-      localStorage.setItem('orvelin_user_identity', record);
-      for (const [roomId, token] of Object.entries(tokens)) {
-        if (!sessionStorage.getItem(`orvelin_session_token_${roomId}`)) sessionStorage.setItem(`orvelin_session_token_${roomId}`, token);
-      }
-    },
-    [JSON.stringify(identity), sessionTokens] as const,
-  );
-  return context.newPage();
-}
-
-async function enterRoom(page: Page, roomId: string, roomName: string): Promise<void> {
-  await page.goto(`/?room=${roomId}`);
-  await expect(page.getByRole('heading', { name: roomName, level: 1 })).toBeVisible();
-}
 
 const entry = (page: Page, person: Person) => page.locator(`.participants [data-participant-id="${person.id}"]`);
 const chatInput = (page: Page) => page.getByRole('textbox', { name: 'Написать сообщение...' });
@@ -56,11 +20,11 @@ const visibleChat = (page: Page) => page.locator('.chat').filter({ visible: true
 
 /** A host and one member in a fresh room. */
 async function hostAndMember(server: DevServer, newContext: NewContext, viewport = WIDE) {
-  const room = await createRoom(server, ANNA);
+  const room = await createRoom(server, ANNA, ROOM_NAME, SHORT_CODE);
   const host = await personPage(newContext, ANNA, { [room.id]: room.sessionToken }, viewport);
-  await enterRoom(host, room.id, 'Пятничное кино');
+  await enterRoom(host, room.id, ROOM_NAME);
   const member = await personPage(newContext, BORIS, {}, viewport);
-  await enterRoom(member, room.id, 'Пятничное кино');
+  await enterRoom(member, room.id, ROOM_NAME);
   return { room, host, member };
 }
 
@@ -110,7 +74,7 @@ test('two users see each other, chat, and see each other type', async ({ server,
 test('the host promotes a member to moderator and demotes another to guest', async ({ server, newContext }) => {
   const { room, host, member } = await hostAndMember(server, newContext);
   const vera = await personPage(newContext, VERA);
-  await enterRoom(vera, room.id, 'Пятничное кино');
+  await enterRoom(vera, room.id, ROOM_NAME);
   await expect(entry(member, VERA)).toBeVisible();
   await expect(entry(member, VERA).getByLabel('Удалить из комнаты')).toHaveCount(0);
 

@@ -1,61 +1,23 @@
 // A room visit over real networks and bad conditions, two browsers against the stand-in: a
 // socket drop the server has not noticed, blocked site data, a refused video change and a leave
 // the server does not answer.
-import type { BrowserContextOptions, Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
+import type { Page } from '@playwright/test';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { test, expect } from './fixtures.ts';
+import { createRoom, enterRoom, personPage, type Person } from './people.ts';
 
 const WIDE = { width: 1280, height: 860 };
-
-interface Person {
-  id: string;
-  name: string;
-  color: string;
-}
+const SHORT_CODE = '314-159';
 
 const HOST: Person = { id: 'guest_host0001', name: 'Ирина', color: '#db2777' };
 const GUEST: Person = { id: 'guest_visit001', name: 'Глеб', color: '#0891b2' };
-
-type NewContext = (options?: BrowserContextOptions) => Promise<import('@playwright/test').BrowserContext>;
-
-async function createRoom(server: DevServer, host: Person, name: string): Promise<{ id: string; sessionToken: string }> {
-  const reply = await fetch(`${server.url}/api/rooms`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, hostId: host.id, isPrivate: false, shortCode: '314-159' }),
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as { id: string; sessionToken: string };
-}
-
-/** A browser of its own for one person, with their guest identity (and room session tokens) stored. */
-async function personPage(newContext: NewContext, person: Person, sessionTokens: Record<string, string> = {}): Promise<Page> {
-  const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
-  const identity = { ...person, role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1 };
-  await context.addInitScript(
-    ([record, tokens]) => {
-      localStorage.setItem('orvelin_user_identity', record);
-      for (const [roomId, token] of Object.entries(tokens)) {
-        if (!sessionStorage.getItem(`orvelin_session_token_${roomId}`)) sessionStorage.setItem(`orvelin_session_token_${roomId}`, token);
-      }
-    },
-    [JSON.stringify(identity), sessionTokens] as const,
-  );
-  return context.newPage();
-}
-
-async function enterRoom(page: Page, roomId: string, roomName: string): Promise<void> {
-  await page.goto(`/?room=${roomId}`);
-  await expect(page.getByRole('heading', { name: roomName, level: 1 })).toBeVisible();
-}
 
 const entry = (page: Page, id: string) => page.locator(`.participants [data-participant-id="${id}"]`);
 const visibleChat = (page: Page) => page.locator('.chat').filter({ visible: true });
 const chatInput = (page: Page) => visibleChat(page).getByRole('textbox', { name: 'Написать сообщение...' });
 
 test('a guest made moderator survives a socket drop the server has not noticed, and still chats', async ({ server, newContext }) => {
-  const room = await createRoom(server, HOST, 'Обрыв связи');
+  const room = await createRoom(server, HOST, 'Обрыв связи', SHORT_CODE);
   const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
   await enterRoom(host, room.id, 'Обрыв связи');
   const guest = await personPage(newContext, GUEST);
@@ -82,7 +44,7 @@ test('a guest made moderator survives a socket drop the server has not noticed, 
 });
 
 test('two pages whose browsers block site data join as two different guests', async ({ server, newContext }) => {
-  const room = await createRoom(server, HOST, 'Без хранилища');
+  const room = await createRoom(server, HOST, 'Без хранилища', SHORT_CODE);
   const pages: Page[] = [];
   for (let i = 0; i < 2; i++) {
     const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
@@ -117,7 +79,7 @@ async function pasteLink(page: Page, link: string) {
 }
 
 test('a video change the server refuses puts the old video back on the host’s screen, with the reason', async ({ server, newContext }) => {
-  const room = await createRoom(server, HOST, 'Отказ');
+  const room = await createRoom(server, HOST, 'Отказ', SHORT_CODE);
   const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
   await enterRoom(host, room.id, 'Отказ');
   const member = await personPage(newContext, GUEST);
@@ -136,7 +98,7 @@ test('a video change the server refuses puts the old video back on the host’s 
 });
 
 test('leaving while the server holds the leave reply reaches the lobby after about 5 s', async ({ server, newContext }) => {
-  const room = await createRoom(server, HOST, 'Долгий выход');
+  const room = await createRoom(server, HOST, 'Долгий выход', SHORT_CODE);
   const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
   await enterRoom(host, room.id, 'Долгий выход');
 

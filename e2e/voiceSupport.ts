@@ -1,53 +1,22 @@
 // What the voice browser tests share: people with stored guest identities, a fresh room, an SFU
 // address that refuses, and the panel's controls.
 import { createServer } from 'node:net';
-import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
-import { expect, type Guard } from './fixtures.ts';
-
-export interface Person {
-  id: string;
-  name: string;
-  color: string;
-}
+import type { Guard } from './fixtures.ts';
+import { createRoom as createPublicRoom, openRoomAt, personPage as sharedPersonPage, type NewContext, type Person } from './people.ts';
 
 export const ANNA: Person = { id: 'guest_anna_v1', name: 'Анна', color: '#db2777' };
 export const BORIS: Person = { id: 'guest_boris_v1', name: 'Борис', color: '#0891b2' };
 const WIDE = { width: 1280, height: 900 };
 export const ROOM_NAME = 'Голосовой вечер';
 
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+// The shared helpers, held to the voice room's name and short code and a taller window.
+export const createRoom = (server: DevServer, host: Person) => createPublicRoom(server, host, ROOM_NAME, '515-515');
 
-export async function createRoom(server: DevServer, host: Person): Promise<{ id: string; sessionToken: string }> {
-  const reply = await fetch(`${server.url}/api/rooms`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: ROOM_NAME, hostId: host.id, isPrivate: false, shortCode: '515-515' }),
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as { id: string; sessionToken: string };
-}
+export const personPage = (newContext: NewContext, person: Person, sessionTokens: Record<string, string> = {}) => sharedPersonPage(newContext, person, sessionTokens, WIDE);
 
-/** A browser of its own for one person, with their guest identity (and room session tokens) stored. */
-export async function personPage(newContext: NewContext, person: Person, sessionTokens: Record<string, string> = {}): Promise<Page> {
-  const context = await newContext({ viewport: WIDE, locale: 'ru-RU' });
-  const identity = { ...person, role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1 };
-  await context.addInitScript(
-    ([record, tokens]) => {
-      localStorage.setItem('orvelin_user_identity', record);
-      for (const [roomId, token] of Object.entries(tokens)) {
-        if (!sessionStorage.getItem(`orvelin_session_token_${roomId}`)) sessionStorage.setItem(`orvelin_session_token_${roomId}`, token);
-      }
-    },
-    [JSON.stringify(identity), sessionTokens] as const,
-  );
-  return context.newPage();
-}
-
-export async function enter(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByRole('heading', { name: ROOM_NAME, level: 1 })).toBeVisible();
-}
+export const enter = (page: Page, path: string) => openRoomAt(page, path, ROOM_NAME);
 
 /** A loopback address where nothing listens: every connection to it is refused. */
 export async function refusingSfuUrl(): Promise<string> {

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
-import { call, loginDemo, startTestServer } from './testSupport.ts';
+import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.test.reset());
+withTestServer((started) => (server = started));
 
 const consents = { termsAccepted: true, personalDataAccepted: true, marketingAccepted: false };
 const mail = async (email: string) => (await call(server, 'GET', `/api/__test/mail?email=${encodeURIComponent(email)}`)).body as { verificationToken?: string; resetToken?: string };

@@ -1,24 +1,18 @@
 // @vitest-environment node
 // The stand-in's video search, push set-up and support inbox.
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
 import { loadVapidKeys, PUSH_SERVICE, type PushStore } from './push.ts';
 import { SUPPORT_SERVICE, type SupportInbox } from './support.ts';
-import { call, loginDemo, startTestServer } from './testSupport.ts';
+import { call, loginDemo, withTestServer } from './testSupport.ts';
 import { SEARCH_FIXTURE } from './videoSearch.ts';
 
 let server: DevServer;
 let boris: string;
+withTestServer((started) => (server = started));
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.test.reset();
   boris = (await loginDemo(server, 'boris@orvelin.local')).token;
 });
 

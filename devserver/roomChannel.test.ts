@@ -1,28 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
 import { DEMO_ROOM_PINS } from './seed.ts';
-import { call, loginDemo, startTestServer, TestSocket } from './testSupport.ts';
+import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
-const sockets: TestSocket[] = [];
-const socket = () => {
-  const s = new TestSocket(server);
-  sockets.push(s);
-  return s;
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-  server.test.reset();
-});
+const { socket } = withTestServer((started) => (server = started));
 
 const PRIVATE = 'room-private-screening';
 

@@ -1,29 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
 import { MAX_CHAT_HISTORY } from './roomChat.ts';
 import { roomsOf } from './rooms.ts';
-import { startTestServer, TestSocket, type Frame } from './testSupport.ts';
+import { type Frame, TestSocket, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-  server.test.reset();
-});
+const { socket } = withTestServer((started) => (server = started));
 
 const ROOM = 'demo-room-3';
 
 async function member(id: string, name: string, color = '#123456', roomId = ROOM): Promise<TestSocket> {
-  const s = new TestSocket(server);
-  sockets.push(s);
+  const s = socket();
   await s.send({ type: 'JOIN_ROOM', roomId, user: { id, name, color } });
   await s.next('CHAT_HISTORY');
   return s;
@@ -90,8 +78,7 @@ describe('chat relay', () => {
     roomsOf(server.ctx).setMemberRole(ROOM, 'guest_ben', 'guest');
     await ben.send({ type: 'CHAT_MESSAGE', message: { text: 'гость пишет' } });
     await ben.send({ type: 'CHAT_TYPING_START' });
-    const stranger = new TestSocket(server);
-    sockets.push(stranger);
+    const stranger = socket();
     await stranger.send({ type: 'CHAT_MESSAGE', roomId: ROOM, message: { text: 'чужой' } });
     await anna.send({ type: 'CHAT_MESSAGE', message: { text: 'участник' } });
     await anna.next('CHAT_MESSAGE');

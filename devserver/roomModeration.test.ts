@@ -1,36 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
-import { call, loginDemo, startTestServer, TestSocket, type Frame } from './testSupport.ts';
+import { call, type Frame, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-  server.test.reset();
-});
-
-interface Member {
-  socket: TestSocket;
-  token: string;
-}
-
-async function join(roomId: string, frame: Record<string, unknown>): Promise<Member> {
-  const socket = new TestSocket(server);
-  sockets.push(socket);
-  await socket.send({ type: 'JOIN_ROOM', roomId, ...frame });
-  const token = (await socket.next('ROOM_SESSION_TOKEN')).token as string;
-  await socket.next('CHAT_HISTORY');
-  return { socket, token };
-}
+const { socket, join } = withTestServer((started) => (server = started));
 
 /** A room created by a guest host, with two more members. */
 async function roomWithMembers() {
@@ -144,8 +119,7 @@ describe('removal', () => {
 
     // Neither the old session token nor a bare claim gets back in.
     for (const frame of [{ sessionToken: bob.token, user: { id: 'guest_bob' } }, { user: { id: 'guest_bob' } }]) {
-      const s = new TestSocket(server);
-      sockets.push(s);
+      const s = socket();
       await s.send({ type: 'JOIN_ROOM', roomId, ...frame });
       expect(await s.next('JOIN_ROOM_ERROR')).toEqual({
         type: 'JOIN_ROOM_ERROR',

@@ -1,23 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
-import { call, loginDemo, startTestServer, TestSocket } from './testSupport.ts';
+import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
-const sockets: TestSocket[] = [];
+const { socket } = withTestServer((started) => (server = started));
 let alice: string;
 let boris: string;
 let vera: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  for (const s of sockets.splice(0)) s.close();
-  server.test.reset();
   alice = (await loginDemo(server, 'alice@orvelin.local')).token;
   boris = (await loginDemo(server, 'boris@orvelin.local')).token;
   // Vera's address is not verified: her token comes from the accounts service.
@@ -111,8 +103,7 @@ describe('movies', () => {
 
 describe('presence', () => {
   async function presence(token: string) {
-    const s = new TestSocket(server);
-    sockets.push(s);
+    const s = socket();
     await s.send({ type: 'PRESENCE_CONNECT', token });
     return s;
   }

@@ -1,11 +1,60 @@
 // Helpers for the stand-in's own tests: a started server, JSON calls and a socket client that
 // waits for frames.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
 
 export async function startTestServer(): Promise<DevServer> {
   return startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true });
+}
+
+export interface RoomMember {
+  socket: TestSocket;
+  token: string;
+}
+
+export interface TestServerSockets {
+  /** A socket to the stand-in, closed before the next test. */
+  socket(): TestSocket;
+  /** A socket admitted to the room: its session token and the chat history have arrived. */
+  join(roomId: string, frame: Record<string, unknown>): Promise<RoomMember>;
+}
+
+/**
+ * One stand-in for a test file: started before its tests and closed after them; before each test
+ * the sockets the last one opened are closed and the stand-in is reset. `onStart` hands the file
+ * its server.
+ */
+export function withTestServer(onStart: (server: DevServer) => void): TestServerSockets {
+  let server: DevServer;
+  const sockets: TestSocket[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+    onStart(server);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    for (const s of sockets.splice(0)) s.close();
+    server.test.reset();
+  });
+  const socket = () => {
+    const s = new TestSocket(server);
+    sockets.push(s);
+    return s;
+  };
+  return {
+    socket,
+    async join(roomId, frame) {
+      const s = socket();
+      await s.send({ type: 'JOIN_ROOM', roomId, ...frame });
+      const token = (await s.next('ROOM_SESSION_TOKEN')).token as string;
+      await s.next('CHAT_HISTORY');
+      return { socket: s, token };
+    },
+  };
 }
 
 export interface CallResult {

@@ -1,19 +1,12 @@
 // @vitest-environment node
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
-import { call, loginDemo, startTestServer } from './testSupport.ts';
+import { call, loginDemo, withTestServer } from './testSupport.ts';
 import { VK_APP_ID, VK_TEST_ISSUER, VkTestIssuer } from './vkId.ts';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.test.reset());
+withTestServer((started) => (server = started));
 
 const b64 = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 const claimsNow = () => ({ sub: '777', iss: VK_TEST_ISSUER, aud: VK_APP_ID, token_use: 'id', iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 600 });

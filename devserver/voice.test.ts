@@ -1,38 +1,13 @@
 // @vitest-environment node
 import { TokenVerifier } from 'livekit-server-sdk';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
-import { call, startTestServer, TestSocket } from './testSupport.ts';
+import { call, withTestServer } from './testSupport.ts';
 import { voiceOf, VOICE_TEXTS } from './voice.ts';
 
 let server: DevServer;
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-  server.test.reset();
-});
-
-interface Member {
-  socket: TestSocket;
-  token: string;
-}
-
-async function join(roomId: string, frame: Record<string, unknown>): Promise<Member> {
-  const socket = new TestSocket(server);
-  sockets.push(socket);
-  await socket.send({ type: 'JOIN_ROOM', roomId, ...frame });
-  const token = (await socket.next('ROOM_SESSION_TOKEN')).token as string;
-  await socket.next('CHAT_HISTORY');
-  return { socket, token };
-}
+const { socket, join } = withTestServer((started) => (server = started));
 
 async function roomWithMembers() {
   const created = await call(server, 'POST', '/api/rooms', { body: { name: 'Голос', hostId: 'guest_host', isPrivate: false, shortCode: '400-400' } });
@@ -123,8 +98,7 @@ describe('voice membership', () => {
   it('a frame for another room or from a connection outside any room changes nothing', async () => {
     const { roomId, bob } = await roomWithMembers();
     await bob.socket.send({ type: 'VOICE_JOIN', roomId: 'other-room' });
-    const stranger = new TestSocket(server);
-    sockets.push(stranger);
+    const stranger = socket();
     await stranger.send({ type: 'VOICE_JOIN', roomId });
     await bob.socket.settle();
     expect(voiceOf(server.ctx).members(roomId)).toEqual([]);

@@ -143,6 +143,11 @@ export class VKAdapter extends BasePlayerAdapter {
     return isNumber(t) && t >= 0 ? t : this.currentTime;
   }
 
+  /** The embed has reported that it is initialised: it acts on commands from now on. */
+  isPlayable(): boolean {
+    return this.isInited;
+  }
+
   getDuration(): number {
     const d = this.readSdk((p) => p.getDuration?.());
     return isNumber(d) && d > 0 ? d : this.duration;
@@ -195,6 +200,8 @@ export class VKAdapter extends BasePlayerAdapter {
       if (command.method !== 'setVolume') this.dispatch(command.method, command.params);
     }
     this.applyVolume();
+    // The replayed seek is stale by the time the embed took to answer.
+    this.events.onPlayable?.();
   }
 
   applyVolume(): void {

@@ -1,5 +1,8 @@
 // Serves the committed media clips (devserver/media/, made by scripts/make-media-fixtures.sh)
-// under /media/, with range requests so video elements can seek.
+// under /media/, with range requests so video elements can seek. In test mode the replies can
+// be shaped like a slow origin's: a range that does not continue an earlier reply (a seek) is
+// held back, and every range reply is cut short so the element keeps coming back.
+import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from './app.ts';
 
@@ -13,6 +16,59 @@ export const MEDIA_CLIPS = {
   durationSeconds: 40,
 } as const;
 
+/** `ctx.services` key of the media route's shaping (set by the test hooks). */
+export const MEDIA_SERVICE = 'media';
+
+export interface MediaShaping {
+  /** How long a range reply that starts somewhere new waits, in ms (0: none). */
+  seekDelayMs: number;
+  /** The most bytes a range reply carries while shaping is on. */
+  chunkBytes: number;
+}
+
+const CONTINUATIONS_KEPT = 256;
+
+export class MediaRoute {
+  shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0 };
+  /** Delayed replies since the last reset (what a benchmark reports). */
+  delayedReplies = 0;
+  /** Where each path's earlier replies ended: a request starting there continues a read. */
+  private readonly continuations = new Map<string, number[]>();
+
+  set(shaping: Partial<MediaShaping>): void {
+    this.shaping = { ...this.shaping, ...shaping };
+  }
+
+  reset(): void {
+    this.shaping = { seekDelayMs: 0, chunkBytes: 0 };
+    this.delayedReplies = 0;
+    this.continuations.clear();
+  }
+
+  shape(req: IncomingMessage, pathname: string): { delayMs: number; maxRangeBytes: number } | null {
+    const { seekDelayMs, chunkBytes } = this.shaping;
+    if (seekDelayMs <= 0 && chunkBytes <= 0) return null;
+    const match = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (!match) return null;
+    const start = Number(match[1]);
+    const askedEnd = match[2] ? Number(match[2]) : Number.POSITIVE_INFINITY;
+    const ends = this.continuations.get(pathname) ?? [];
+    const continues = start === 0 || ends.includes(start);
+    const end = chunkBytes > 0 ? Math.min(askedEnd, start + chunkBytes - 1) : askedEnd;
+    if (Number.isFinite(end)) {
+      ends.push(end + 1);
+      if (ends.length > CONTINUATIONS_KEPT) ends.shift();
+      this.continuations.set(pathname, ends);
+    }
+    const delayMs = continues ? 0 : seekDelayMs;
+    if (delayMs > 0) this.delayedReplies += 1;
+    return { delayMs, maxRangeBytes: chunkBytes };
+  }
+}
+
 export function registerMedia(ctx: ServerContext): void {
-  ctx.mountStatic?.('/media/', MEDIA_DIR);
+  const route = new MediaRoute();
+  ctx.services.set(MEDIA_SERVICE, route);
+  ctx.onReset(() => route.reset());
+  ctx.mountStatic?.('/media/', MEDIA_DIR, ctx.testMode ? (req, pathname) => route.shape(req, pathname) : undefined);
 }

@@ -3,6 +3,7 @@
 import type { ServerContext } from './app.ts';
 import type { ApiReply, ApiRequest } from './http.ts';
 import type { LinkShape } from './hub.ts';
+import { MEDIA_SERVICE, type MediaRoute, type MediaShaping } from './media.ts';
 
 export interface RecordedRequest {
   at: number;
@@ -109,6 +110,11 @@ export class TestHooks {
     return this.ctx.hub.dropAll();
   }
 
+  /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most. */
+  setMediaShaping(shaping: Partial<MediaShaping>): void {
+    (this.ctx.services.get(MEDIA_SERVICE) as MediaRoute | undefined)?.set(shaping);
+  }
+
   secrets(): string[] {
     return this.ctx.secrets.list();
   }
@@ -147,5 +153,10 @@ export class TestHooks {
       return { status: 200, body: { ok: true } };
     });
     router.get('/api/__test/secrets', () => ({ status: 200, body: { secrets: this.secrets() } }));
+    router.post('/api/__test/media', (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      this.setMediaShaping({ seekDelayMs: num(b.seekDelayMs), chunkBytes: num(b.chunkBytes) });
+      return { status: 200, body: { ok: true } };
+    });
   }
 }

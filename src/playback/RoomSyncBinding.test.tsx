@@ -151,6 +151,9 @@ describe('useRoomSyncBinding', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       const hook = renderHook(() => useRoomSyncBinding({ roomId: 'room-1', userId: 'u1', socket: client }));
       client.send({ type: 'JOIN_ROOM', roomId: 'room-1' });
+      // A player attached before the first opening: its request waits for the opening's.
+      const first = new FakePlayerAdapter();
+      act(() => hook.result.current.syncController!.setAdapter(first));
       act(() => sockets[0].open());
       const types = (wire: FakeWire) => wire.frames.map((f) => f.type);
       expect(types(sockets[0])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
@@ -162,14 +165,19 @@ describe('useRoomSyncBinding', () => {
       vi.setSystemTime(Date.now() + 3000);
       act(() => vi.advanceTimersByTime(500));
       act(() => sockets[1].open());
+      // One request, stamped at the opening, not when the player asked.
       expect(types(sockets[1])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
-      // Stamped at the opening, not when the player asked.
       expect(sockets[1].frames[1].clientTime).toBe(Date.now());
-      hook.unmount();
+      // Without a held-back request, a reopening asks afresh all the same.
       act(() => sockets[1].drop());
       act(() => vi.advanceTimersByTime(500));
       act(() => sockets[2].open());
-      expect(types(sockets[2])).toEqual(['JOIN_ROOM']);
+      expect(types(sockets[2])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
+      hook.unmount();
+      act(() => sockets[2].drop());
+      act(() => vi.advanceTimersByTime(500));
+      act(() => sockets[3].open());
+      expect(types(sockets[3])).toEqual(['JOIN_ROOM']);
     } finally {
       vi.useRealTimers();
     }

@@ -55,6 +55,10 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
   permissionsRef.current = { isHost, canControl };
 
   useEffect(() => {
+    // Whether the channel has been open for this controller, and whether a request was held
+    // back while it was closed.
+    let hasBeenOpen = socket.isConnected?.() === true;
+    let heldBack = false;
     const controller = new SyncController({
       roomId,
       userId,
@@ -65,6 +69,7 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
         // clock estimate; the opening sends a fresh one instead.
         if (message.type === 'SYNC_REQUEST' && socket.isConnected?.() === false && socket.onConnect) {
           console.warn('[SyncController] Room channel closed; the state is asked for again when it opens');
+          heldBack = true;
           return;
         }
         socket.send(message);
@@ -79,9 +84,14 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
     const unsubscribe = socket.subscribe((message) => {
       if (isRoomState(message, roomId)) controller.applySyncState(message);
     });
-    // Each opening (a reconnection after an outage too) asks for the room's state afresh, after
-    // the socket's remembered JOIN_ROOM: whatever changed meanwhile is caught up at once.
-    const stopResync = socket.onConnect?.(() => controller.requestInitialSync());
+    // Each reopening after an outage asks for the room's state afresh, after the socket's
+    // remembered JOIN_ROOM: whatever changed meanwhile is caught up at once. The first opening
+    // asks only for a request it held back.
+    const stopResync = socket.onConnect?.(() => {
+      if (hasBeenOpen || heldBack) controller.requestInitialSync();
+      hasBeenOpen = true;
+      heldBack = false;
+    });
     const carried = carriedAdapterRef.current;
     carriedAdapterRef.current = null;
     if (carried && carried.roomId === roomId) controller.setAdapter(carried.adapter);

@@ -612,6 +612,18 @@ describe('under real conditions', () => {
     expect(commands(sent)).toEqual([expect.objectContaining({ command: 'seek', position: 40 })]);
   });
 
+  it('takes the late report of the host\'s own slow seek for its echo, also after the answer', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { revision: 1, playing: true, position: 10 });
+    adapter.playing = true;
+    controller.handleUserCommand('seek', 30);
+    const command = commands(sent)[0];
+    vi.advanceTimersByTime(150);
+    controller.applySyncState(state({ revision: 2, playing: true, position: 30.05, serverTime: Date.now(), clientTime: command.clientTime }));
+    vi.advanceTimersByTime(1200);
+    adapter.events.onSeek?.(30);
+    expect(commands(sent)).toHaveLength(1);
+  });
+
   it('sends the room\'s rate with play, pause and seek while a nudge runs, and the chosen rate with "rate"', () => {
     const { controller, adapter, sent } = attached({ isHost: true }, { playing: true, position: 10, playbackRate: 1.25 });
     adapter.playing = true;

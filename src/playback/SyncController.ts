@@ -135,9 +135,9 @@ export class SyncController {
   hasReceivedAuthoritativeState = false;
   isProviderAdPlaying = false;
   /**
-   * Where the controller's own last seek went. A seek report landing there is that seek's
-   * echo however late it comes (slow media, a late embed report), until another seek of the
-   * controller, a newer state or a user's command replaces it.
+   * Where the last seek that the controller made or was told to make went. A seek report
+   * landing there is that seek's echo however late it comes (slow media, a late embed report),
+   * until another seek, a newer state elsewhere or a user's command replaces it.
    */
   ownSeekTarget: number | null = null;
   /** A state went to a player that could not play yet: apply it again when it can. */
@@ -269,7 +269,8 @@ export class SyncController {
     const adapterRate = this.adapter?.getPlaybackRate();
     const roomRate = this.lastKnownAuthoritativeState?.playbackRate;
     const r = command === 'rate' && givenRate !== undefined ? givenRate : isNumber(roomRate) ? roomRate : isNumber(adapterRate) ? adapterRate : 1;
-    // From here on the user's action says where the player should be.
+    // From here on the user's action says where the player should be; the report of the seek
+    // it makes (however slow) is its echo, not another seek.
     this.ownSeekTarget = null;
 
     const adapter = this.adapter;
@@ -277,12 +278,16 @@ export class SyncController {
       this.isExecutingLocalCommand = true;
       try {
         if (command === 'play') {
-          if (pos > 0 && moreThan(Math.abs(adapter.getCurrentTime() - pos), PLAY_SEEK_FIRST_SECONDS)) adapter.seekTo(pos);
+          if (pos > 0 && moreThan(Math.abs(adapter.getCurrentTime() - pos), PLAY_SEEK_FIRST_SECONDS)) {
+            this.ownSeekTarget = pos;
+            adapter.seekTo(pos);
+          }
           adapter.play();
         } else if (command === 'pause') {
           adapter.pause();
         } else if (command === 'seek' && givenPosition !== undefined) {
           this.lastSeekAppliedTime = now;
+          this.ownSeekTarget = Math.max(0, givenPosition);
           adapter.seekTo(Math.max(0, givenPosition));
         } else if (command === 'rate' && givenRate !== undefined) {
           adapter.setPlaybackRate(givenRate);
@@ -358,7 +363,9 @@ export class SyncController {
     this.options.onStateApplied?.({ ...this.lastKnownAuthoritativeState });
 
     if (hasClientTime && this.pendingCommand?.clientTime === state.clientTime) this.clearPendingCommand();
-    if (isNewRevision) this.ownSeekTarget = null;
+    // A newer state elsewhere replaces the target; one that confirms it (the answer to the
+    // host's own seek) keeps it.
+    if (isNewRevision && this.ownSeekTarget !== null && !(Math.abs(state.position - this.ownSeekTarget) < SEEK_ECHO_TOLERANCE_SECONDS)) this.ownSeekTarget = null;
     this.driveAdapter(state, r, 'state');
   }
 

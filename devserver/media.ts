@@ -24,12 +24,14 @@ export interface MediaShaping {
   seekDelayMs: number;
   /** The most bytes a range reply carries while shaping is on. */
   chunkBytes: number;
+  /** How long a range that continues an earlier reply waits, in ms: with `chunkBytes` it sets the bandwidth. */
+  continueDelayMs: number;
 }
 
 const CONTINUATIONS_KEPT = 256;
 
 export class MediaRoute {
-  shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0 };
+  shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
   /** Delayed replies since the last reset (what a benchmark reports). */
   delayedReplies = 0;
   /** Where each path's earlier replies ended: a request starting there continues a read. */
@@ -40,14 +42,14 @@ export class MediaRoute {
   }
 
   reset(): void {
-    this.shaping = { seekDelayMs: 0, chunkBytes: 0 };
+    this.shaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
     this.delayedReplies = 0;
     this.continuations.clear();
   }
 
   shape(req: IncomingMessage, pathname: string): { delayMs: number; maxRangeBytes: number } | null {
-    const { seekDelayMs, chunkBytes } = this.shaping;
-    if (seekDelayMs <= 0 && chunkBytes <= 0) return null;
+    const { seekDelayMs, chunkBytes, continueDelayMs } = this.shaping;
+    if (seekDelayMs <= 0 && chunkBytes <= 0 && continueDelayMs <= 0) return null;
     const match = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
     if (!match) return null;
     const start = Number(match[1]);
@@ -60,7 +62,7 @@ export class MediaRoute {
       if (ends.length > CONTINUATIONS_KEPT) ends.shift();
       this.continuations.set(pathname, ends);
     }
-    const delayMs = continues ? 0 : seekDelayMs;
+    const delayMs = start === 0 ? 0 : continues ? continueDelayMs : seekDelayMs;
     if (delayMs > 0) this.delayedReplies += 1;
     return { delayMs, maxRangeBytes: chunkBytes };
   }

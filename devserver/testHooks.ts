@@ -110,7 +110,7 @@ export class TestHooks {
     return this.ctx.hub.dropAll();
   }
 
-  /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most. */
+  /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most, continuations wait `continueDelayMs`. */
   setMediaShaping(shaping: Partial<MediaShaping>): void {
     (this.ctx.services.get(MEDIA_SERVICE) as MediaRoute | undefined)?.set(shaping);
   }
@@ -155,7 +155,7 @@ export class TestHooks {
     router.get('/api/__test/secrets', () => ({ status: 200, body: { secrets: this.secrets() } }));
     router.post('/api/__test/media', (req) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
-      this.setMediaShaping({ seekDelayMs: num(b.seekDelayMs), chunkBytes: num(b.chunkBytes) });
+      this.setMediaShaping({ seekDelayMs: num(b.seekDelayMs), chunkBytes: num(b.chunkBytes), continueDelayMs: num(b.continueDelayMs) });
       return { status: 200, body: { ok: true } };
     });
   }

@@ -2,13 +2,12 @@
 // connection drops while the host pauses follows the pause as soon as it is back; a paused
 // room with a VK video stays paused for a member who opens it and for the host who reloads it;
 // a slow origin (seeks wait for their data) makes the host's page send no command of its own.
-import type { BrowserContext, BrowserContextOptions, Page, WebSocketRoute } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
 import { fakePlayer, routeFakeProviders } from './fakes/providers.ts';
+import { cuttableSockets } from './fakes/sockets.ts';
 import { expect, test } from './fixtures.ts';
-
-type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>;
 
 const PLAYER = '[data-panel="VideoPlayerPanel"]';
 const player = (page: Page) => page.locator(PLAYER).first();
@@ -54,51 +53,6 @@ async function videoOf(page: Page, authority: PlaybackAuthority, roomId: string)
     return v ? [Date.now(), v.currentTime, !v.paused && !v.ended] : [Date.now(), -1000, false];
   })()`)) as [number, number, boolean];
   return { playing, error: Math.abs(time - authority.positionAt(roomId, at)) };
-}
-
-/**
- * The context's sockets, routed through the test so it can cut them on the client's side and
- * keep them from coming back for a while; the stand-in only sees connections end.
- */
-async function cuttableSockets(context: BrowserContext) {
-  const live = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
-  const opened: number[] = [];
-  let down = false;
-  await context.routeWebSocket(
-    () => true,
-    (ws) => {
-      if (down) {
-        ws.close({ code: 4000, reason: 'network down' });
-        return;
-      }
-      const server = ws.connectToServer();
-      const pair = { page: ws, server };
-      live.add(pair);
-      opened.push(Date.now());
-      ws.onClose(() => {
-        live.delete(pair);
-        void server.close().catch(() => {});
-      });
-      server.onClose(() => {
-        live.delete(pair);
-        void ws.close().catch(() => {});
-      });
-    },
-  );
-  return {
-    opened,
-    async cut() {
-      down = true;
-      for (const pair of [...live]) {
-        live.delete(pair);
-        await pair.server.close().catch(() => {});
-        await pair.page.close({ code: 4000, reason: 'network down' }).catch(() => {});
-      }
-    },
-    restore() {
-      down = false;
-    },
-  };
 }
 
 test('a member whose connection drops while the host pauses is paused at the room’s position within 1.5 s of reconnecting', async ({ server, newContext }) => {

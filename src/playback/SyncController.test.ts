@@ -701,6 +701,19 @@ describe('under real conditions', () => {
     expect(adapter.calls).toEqual([]);
   });
 
+  it('sends no pause for a host\'s player that stops at the end of its video', () => {
+    const { adapter, sent } = attached({ isHost: true }, { playing: true, position: 590 });
+    adapter.duration = 600;
+    adapter.time = 600;
+    adapter.playing = false;
+    adapter.events.onPause?.();
+    adapter.events.onEnded?.();
+    expect(commands(sent)).toEqual([]);
+    adapter.time = 300;
+    adapter.events.onPause?.();
+    expect(commands(sent)).toEqual([expect.objectContaining({ command: 'pause', position: 300 })]);
+  });
+
   it('applies a state again when the player becomes able to play, at the position of that moment', () => {
     const s = setup();
     const adapter = new FakePlayerAdapter();

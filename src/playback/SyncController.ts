@@ -442,6 +442,9 @@ export class SyncController {
       },
       onPause: () => {
         if (this.ignoresAdapterEvent() || this.clock.now() < this.suppressPauseUntil) return;
+        // A player that stops at the end of its video (a video element, VK's "ended") was not
+        // paused by anybody: the end is no command.
+        if (this.isAtEnd(this.adapter?.getCurrentTime() ?? 0)) return;
         const last = this.lastKnownAuthoritativeState;
         if (last && !last.playing) {
           // A pause while the room is already paused is how some players report a seek.

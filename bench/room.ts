@@ -320,8 +320,10 @@ async function reconnectDuringPause(room: Scenario): Promise<void> {
 
 async function slowSeeks(room: Scenario): Promise<void> {
   const DELAY_MS = 1200;
-  // 16 KB every second: a little faster than the clip plays, so little is buffered ahead.
-  const SHAPING = { seekDelayMs: DELAY_MS, chunkBytes: 16 * 1024, continueDelayMs: 1000 };
+  // 32 KB pieces, each read on after 250 ms (about 13x the clip's rate): the element keeps
+  // asking, and a read that starts somewhere new (a seek; WebM seeks read the cues, then the
+  // cluster) waits 1.2 s.
+  const SHAPING = { seekDelayMs: DELAY_MS, chunkBytes: 32 * 1024, continueDelayMs: 250 };
   const SEEKS = [30, 6, 19];
   const HOLD_MS = 5000;
   await hostPlaysFrom(room, 2);
@@ -355,6 +357,10 @@ async function slowSeeks(room: Scenario): Promise<void> {
   await sampler;
   const delayed = (room.server.ctx.services.get(MEDIA_SERVICE) as MediaRoute).delayedReplies;
   room.server.test.setMediaShaping({ seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 });
+  const logs = await Promise.all(room.members.map((page) => page.evaluate(() => (window as unknown as { __benchLog: { seeks: number[]; rates: number[] } }).__benchLog)));
+  const since = marks[0];
+  const perMember = (pick: (log: { seeks: number[]; rates: number[] }) => number[]) => logs.map((log) => pick(log).filter((t) => t >= since).length);
+  const avg = (v: number[]) => (v.reduce((a, b) => a + b, 0) / Math.max(1, v.length)).toFixed(1);
   const sent = hostCommands() - commandsBefore;
   const spurious = sent - SEEKS.length;
   const ms = (s: number) => `${Math.round(s * 1000)} ms`;
@@ -364,10 +370,13 @@ async function slowSeeks(room: Scenario): Promise<void> {
     return mark === undefined ? s.at >= reloadedAt : s.at - mark >= SETTLE_MS;
   });
   const worstRejoin = rejoined.some((t) => t === null) ? null : Math.max(...(rejoined as number[])) - (reloadedAt - 0);
-  console.log(`\n## Slow seeks: the media route holds each seek's data back ${DELAY_MS} ms (and serves 16 KB/s); everybody reloads, then the host seeks ${SEEKS.length} times, ${HOLD_MS / 1000} s apart`);
+  console.log(`\n## Slow seeks: the media route holds each seek's data back ${DELAY_MS} ms (32 KB pieces, 250 ms apart); everybody reloads, then the host seeks ${SEEKS.length} times, ${HOLD_MS / 1000} s apart`);
   console.log(`   every member back within 0.15 s after the reload: ${worstRejoin === null ? 'not all' : 'yes'}`);
   console.log(`   members' error, all samples:          ${stats(samples.map((s) => s.error))}`);
   console.log(`   members' error, ${SETTLE_MS / 1000} s after each seek on: ${stats(settled.map((s) => s.error))}`);
+  const seeks = perMember((log) => log.seeks);
+  const rates = perMember((log) => log.rates);
+  console.log(`   per member over the ${SEEKS.length} seeks: seeks ${avg(seeks)} avg / ${Math.max(...seeks)} max (the host's own ${SEEKS.length} included), rate changes ${avg(rates)} / ${Math.max(...rates)}`);
   console.log(`   replies held back for a seek: ${delayed}; host page's SYNC_COMMANDs: ${sent} for ${SEEKS.length} seeks and a reload, spurious ${spurious}   (must be 0)`);
 }
 

@@ -31,7 +31,7 @@ export interface ServerContext {
 export type ServerModule = (ctx: ServerContext) => void;
 
 /** How a mounted folder's reply is held back and cut (test shaping); null serves it as it is. */
-export type MountShaper = (req: IncomingMessage, pathname: string) => { delayMs: number; maxRangeBytes: number } | null;
+export type MountShaper = (req: IncomingMessage, pathname: string) => { delayMs: number; maxRangeBytes: number; headers?: Record<string, string> } | null;
 
 export interface DevServerOptions {
   port?: number;
@@ -90,11 +90,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const path = url.pathname.slice(mounted.prefix.length - 1);
       const shaped = mounted.shape?.(req, path) ?? null;
       if (!shaped) mounted.files.serveExact(req, res, path);
-      else
+      else {
+        for (const [name, value] of Object.entries(shaped.headers ?? {})) res.setHeader(name, value);
         setTimeout(() => {
           // The element may have given up on this range meanwhile (another seek).
           if (!res.destroyed) mounted.files.serveExact(req, res, path, shaped.maxRangeBytes);
         }, shaped.delayMs);
+      }
       return;
     }
     const extraMatch = extra.find((e) => url.pathname.startsWith(e.prefix));

@@ -12,10 +12,13 @@ describe('the media route', () => {
     await server.close();
   });
 
+  // One reader, as a browser keeps the route's cookie.
+  let cookie = '';
   const get = async (range: string) => {
     const started = Date.now();
-    const reply = await fetch(`${server.url}${MEDIA_CLIPS.timecodeWebm}`, { headers: { Range: range } });
+    const reply = await fetch(`${server.url}${MEDIA_CLIPS.timecodeWebm}`, { headers: { Range: range, ...(cookie ? { Cookie: cookie } : {}) } });
     const body = await reply.arrayBuffer();
+    cookie = reply.headers.get('set-cookie')?.split(';')[0] ?? cookie;
     return { status: reply.status, range: reply.headers.get('content-range'), bytes: body.byteLength, ms: Date.now() - started };
   };
 
@@ -38,6 +41,10 @@ describe('the media route', () => {
     expect(seek.ms).toBeGreaterThanOrEqual(390);
     const next = await get('bytes=170000-');
     expect(next.ms).toBeLessThan(300);
+    // Another reader starting there has read nothing before: that is a seek of its own.
+    cookie = '';
+    await get('bytes=0-');
+    expect((await get('bytes=170000-')).ms).toBeGreaterThanOrEqual(390);
     server.test.reset();
     expect((await get('bytes=250000-')).ms).toBeLessThan(300);
   });

@@ -28,14 +28,15 @@ export interface MediaShaping {
   continueDelayMs: number;
 }
 
-const CONTINUATIONS_KEPT = 256;
+const RANGES_KEPT = 512;
 
 export class MediaRoute {
   shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
-  /** Delayed replies since the last reset (what a benchmark reports). */
+  /** Replies held back as seeks since the last reset (what a benchmark reports). */
   delayedReplies = 0;
-  /** Where each path's earlier replies ended: a request starting there continues a read. */
-  private readonly continuations = new Map<string, number[]>();
+  /** The byte ranges each path's earlier replies covered: a request starting in one (or right after it) reads on. */
+  private readonly served = new Map<string, Array<[number, number]>>();
+  private readers = 0;
 
   set(shaping: Partial<MediaShaping>): void {
     this.shaping = { ...this.shaping, ...shaping };
@@ -44,27 +45,33 @@ export class MediaRoute {
   reset(): void {
     this.shaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
     this.delayedReplies = 0;
-    this.continuations.clear();
+    this.served.clear();
   }
 
-  shape(req: IncomingMessage, pathname: string): { delayMs: number; maxRangeBytes: number } | null {
+  shape(req: IncomingMessage, pathname: string): { delayMs: number; maxRangeBytes: number; headers?: Record<string, string> } | null {
     const { seekDelayMs, chunkBytes, continueDelayMs } = this.shaping;
     if (seekDelayMs <= 0 && chunkBytes <= 0 && continueDelayMs <= 0) return null;
     const match = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
     if (!match) return null;
     const start = Number(match[1]);
     const askedEnd = match[2] ? Number(match[2]) : Number.POSITIVE_INFINITY;
-    const ends = this.continuations.get(pathname) ?? [];
-    const continues = start === 0 || ends.includes(start);
+    // Each browser reads on from its own earlier replies: a cookie tells them apart.
+    const known = /(?:^|;\s*)media_reader=(\d+)/.exec(String(req.headers.cookie ?? ''))?.[1];
+    const reader = known ?? String(++this.readers);
+    const headers = known ? undefined : { 'Set-Cookie': `media_reader=${reader}; Path=/media/; SameSite=Lax` };
+    const key = `${reader} ${pathname}`;
+    const ranges = this.served.get(key) ?? [];
+    // A player that gave up on a reply halfway asks again from where its data ends: still a read on.
+    const continues = ranges.some(([from, to]) => start >= from && start <= to + 1);
     const end = chunkBytes > 0 ? Math.min(askedEnd, start + chunkBytes - 1) : askedEnd;
     if (Number.isFinite(end)) {
-      ends.push(end + 1);
-      if (ends.length > CONTINUATIONS_KEPT) ends.shift();
-      this.continuations.set(pathname, ends);
+      ranges.push([start, end]);
+      if (ranges.length > RANGES_KEPT) ranges.shift();
+      this.served.set(key, ranges);
     }
     const delayMs = start === 0 ? 0 : continues ? continueDelayMs : seekDelayMs;
-    if (delayMs > 0) this.delayedReplies += 1;
-    return { delayMs, maxRangeBytes: chunkBytes };
+    if (delayMs > 0 && !continues) this.delayedReplies += 1;
+    return { delayMs, maxRangeBytes: chunkBytes, headers };
   }
 }
 

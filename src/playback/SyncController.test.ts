@@ -608,6 +608,8 @@ describe('under real conditions', () => {
     vi.advanceTimersByTime(2500);
     adapter.events.onSeek?.(10.1);
     expect(commands(sent)).toEqual([]);
+    // (Landing late, it was brought on to the room once more; that seek's windows pass.)
+    vi.setSystemTime(Date.now() + 1600);
     adapter.events.onSeek?.(40);
     expect(commands(sent)).toEqual([expect.objectContaining({ command: 'seek', position: 40 })]);
   });
@@ -622,6 +624,30 @@ describe('under real conditions', () => {
     vi.advanceTimersByTime(1200);
     adapter.events.onSeek?.(30);
     expect(commands(sent)).toHaveLength(1);
+  });
+
+  it('brings the player to the room once more when its own seek lands late, and only once', () => {
+    const { controller, adapter } = attached({}, { revision: 1, playing: true, position: 10 });
+    adapter.playing = true;
+    adapter.time = 0;
+    controller.checkAndCorrectDrift();
+    expect(adapter.calls).toEqual([['seekTo', 10]]);
+    // The slow origin: the seek lands 1.2 s later, the player still at 10 while the room is at 11.2.
+    vi.advanceTimersByTime(1200);
+    adapter.calls = [];
+    adapter.events.onSeek?.(10);
+    expect(adapter.calls).toEqual([['seekTo', 11.2]]);
+    // That catch-up landing late too changes nothing more.
+    vi.advanceTimersByTime(800);
+    adapter.calls = [];
+    adapter.events.onSeek?.(11.2);
+    expect(adapter.calls).toEqual([]);
+    // A seek that lands at once is left alone.
+    controller.applySyncState(state({ revision: 2, playing: true, position: 50, serverTime: Date.now(), clientTime: Date.now() }));
+    adapter.calls = [];
+    vi.advanceTimersByTime(100);
+    adapter.events.onSeek?.(50);
+    expect(adapter.calls).toEqual([]);
   });
 
   it('sends the room\'s rate with play, pause and seek while a nudge runs, and the chosen rate with "rate"', () => {

@@ -36,6 +36,8 @@ const FROZEN_ADVANCE_SECONDS = 0.05;
 const FROZEN_MIN_ELAPSED_MS = 1000;
 /** A command whose state has not come back by then was refused or lost: ask for the room's. */
 const COMMAND_ANSWER_MS = 1000;
+/** A seek of the controller whose report takes this long left the player behind the room. */
+const LATE_LANDING_MS = 500;
 // Positions are sums of binary fractions; a boundary value such as a drift of exactly 0.15 s
 // must land on the side the thresholds name, not on float noise a nanosecond away.
 const EPSILON = 1e-9;
@@ -99,8 +101,11 @@ export const systemSyncClock: SyncClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Why a state is being brought to the player: a received or stored state, or the player's readiness. */
-type ApplyMode = 'state' | 'ready';
+/**
+ * Why a state is being brought to the player: a received or stored state, the player's
+ * readiness, or a seek of the controller's that landed late. The last two seek from the deadband.
+ */
+type ApplyMode = 'state' | 'ready' | 'landing';
 
 /** Whether a received record can be applied at all (a malformed one is dropped with a warning). */
 export function isUsableSyncState(value: unknown): value is SyncStateMessage {
@@ -147,6 +152,8 @@ export class SyncController {
   /** The player's time at the last drift check, to tell a frozen player from a playing one. */
   private lastDriftSample: { time: number; at: number } | null = null;
   private playerFrozen = false;
+  /** The controller's last seek until its report comes (`catchUp`: made after a late landing). */
+  private seekInFlight: { target: number; at: number; catchUp: boolean } | null = null;
   /** The command waiting for its state, and the timer that asks for the room's state instead. */
   private pendingCommand: { clientTime: number; timer: unknown } | null = null;
 
@@ -407,9 +414,9 @@ export class SyncController {
 
       // A paused room shows one frame to all; a player that has just become able to play
       // starts on the room's position rather than nudging its way there.
-      const seekFrom = !state.playing || mode === 'ready' ? SYNC_CONFIG.DEADBAND_SECONDS : SYNC_CONFIG.HARD_SEEK_SECONDS;
+      const seekFrom = !state.playing || mode !== 'state' ? SYNC_CONFIG.DEADBAND_SECONDS : SYNC_CONFIG.HARD_SEEK_SECONDS;
       if (atLeast(drift, seekFrom)) {
-        this.seekOwn(adapter, expected, now);
+        this.seekOwn(adapter, expected, now, mode);
         this.restoreRate(adapter, state.playbackRate, now);
         this.options.onDriftCorrected?.(drift, 'seek');
       } else if (atLeast(drift, SYNC_CONFIG.DEADBAND_SECONDS) && state.playing) {
@@ -455,6 +462,7 @@ export class SyncController {
         this.handleUserCommand('pause');
       },
       onSeek: (time) => {
+        this.noteSeekLanded(time);
         if (this.ignoresAdapterEvent()) return;
         const now = this.clock.now();
         if (now < this.suppressSeekUntil || now < this.lastSeekAppliedTime + SEEK_REPORT_QUIET_MS) return;
@@ -585,12 +593,28 @@ export class SyncController {
   }
 
   /** A seek of the controller's own: its report, when it comes, is an echo. */
-  private seekOwn(adapter: PlayerAdapter, expected: number, now: number): void {
+  private seekOwn(adapter: PlayerAdapter, expected: number, now: number, mode: ApplyMode | 'landing' = 'state'): void {
     const target = Math.max(0, expected);
     this.lastSeekAppliedTime = now;
     this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;
     this.ownSeekTarget = target;
+    this.seekInFlight = { target, at: now, catchUp: mode === 'landing' };
     adapter.seekTo(target);
+  }
+
+  /**
+   * The report of the controller's own seek. One that lands late in a playing room (a slow
+   * origin: the player waited for its data) left the player that far behind: it is brought
+   * to the room once more, where its data now is, instead of nudging for many seconds.
+   */
+  private noteSeekLanded(time: unknown): void {
+    const pending = this.seekInFlight;
+    if (!pending || !isNumber(time) || !(Math.abs(time - pending.target) < SEEK_ECHO_TOLERANCE_SECONDS)) return;
+    this.seekInFlight = null;
+    const state = this.lastKnownAuthoritativeState;
+    if (pending.catchUp || !state?.playing || this.isApplyingState || this.isProviderAdPlaying) return;
+    if (this.clock.now() - pending.at < LATE_LANDING_MS) return;
+    this.driveAdapter(state, this.clock.now(), 'landing');
   }
 
   /** Asks for the room's state when the command's own state does not come back in time. */

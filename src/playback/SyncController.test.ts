@@ -691,7 +691,8 @@ describe('under real conditions', () => {
     vi.advanceTimersByTime(8000);
     expect(adapter.calls.filter(([name]) => name === 'seekTo')).toHaveLength(1);
     expect(adapter.calls.filter(([name]) => name === 'play').length).toBeGreaterThanOrEqual(2);
-    expect(controller.needsLocalStart()).toBe(true);
+    // It says it plays: the panel keeps showing pause.
+    expect(controller.needsLocalStart()).toBe(false);
   });
 
   it('joins the room\'s position on the user\'s press, without a command', () => {

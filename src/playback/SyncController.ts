@@ -166,6 +166,11 @@ export class SyncController {
     if (this.isDestroyed || adapter === this.adapter) return;
     this.adapter = adapter;
     this.isProviderAdPlaying = false;
+    // What the last player did says nothing of this one.
+    this.lastDriftSample = null;
+    this.playerFrozen = false;
+    this.seekInFlight = null;
+    this.reapplyWhenPlayable = false;
     if (!adapter) {
       this.stopPeriodicDriftMonitor();
       return;
@@ -230,14 +235,14 @@ export class SyncController {
 
   /**
    * Whether the room plays but the local player does not (a refused autoplay, an embed that
-   * never started, a frozen picture): the panel then offers the play button to everybody.
+   * never started): the panel then offers the play button to everybody.
    */
   needsLocalStart(): boolean {
     const adapter = this.adapter;
     const state = this.lastKnownAuthoritativeState;
     if (this.isDestroyed || !adapter || !state?.playing || this.isProviderAdPlaying) return false;
     if (this.isAtEnd(this.calculateExpectedPosition(state))) return false;
-    return !adapter.isPlaying() || this.playerFrozen;
+    return !adapter.isPlaying();
   }
 
   /**

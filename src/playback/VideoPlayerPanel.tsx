@@ -247,7 +247,7 @@ export function VideoPlayerPanel({
   const togglePlay = () => {
     const c = syncController;
     if (!c) return;
-    if (localStartNeeded && c.needsLocalStart()) {
+    if (!playing && localStartNeeded && c.needsLocalStart()) {
       // Anybody's first press starts the local player at the room's position; nothing is sent.
       setLocalStartNeeded(false);
       setPlaying(true);

@@ -320,11 +320,11 @@ async function reconnectDuringPause(room: Scenario): Promise<void> {
 
 async function slowSeeks(room: Scenario): Promise<void> {
   const DELAY_MS = 1200;
-  // 32 KB pieces, each read on after 250 ms (about 13x the clip's rate): the element keeps
-  // asking, and a read that starts somewhere new (a seek; WebM seeks read the cues, then the
-  // cluster) waits 1.2 s.
-  const SHAPING = { seekDelayMs: DELAY_MS, chunkBytes: 32 * 1024, continueDelayMs: 250 };
-  const SEEKS = [30, 6, 19];
+  // 32 KB pieces, each read on after 1 s (about 3x the clip's rate): the element keeps asking
+  // and has little ahead of it, and a read that starts somewhere new (a seek; WebM seeks read
+  // the cues, then the cluster) waits 1.2 s. Both seeks land where nothing was read yet.
+  const SHAPING = { seekDelayMs: DELAY_MS, chunkBytes: 32 * 1024, continueDelayMs: 1000 };
+  const SEEKS = [32, 24];
   const HOLD_MS = 5000;
   await hostPlaysFrom(room, 2);
   await sleep(2000);
@@ -370,7 +370,7 @@ async function slowSeeks(room: Scenario): Promise<void> {
     return mark === undefined ? s.at >= reloadedAt : s.at - mark >= SETTLE_MS;
   });
   const worstRejoin = rejoined.some((t) => t === null) ? null : Math.max(...(rejoined as number[])) - (reloadedAt - 0);
-  console.log(`\n## Slow seeks: the media route holds each seek's data back ${DELAY_MS} ms (32 KB pieces, 250 ms apart); everybody reloads, then the host seeks ${SEEKS.length} times, ${HOLD_MS / 1000} s apart`);
+  console.log(`\n## Slow seeks: the media route holds each seek's data back ${DELAY_MS} ms (32 KB pieces, 1 s apart); everybody reloads, then the host seeks ${SEEKS.length} times, ${HOLD_MS / 1000} s apart`);
   console.log(`   every member back within 0.15 s after the reload: ${worstRejoin === null ? 'not all' : 'yes'}`);
   console.log(`   members' error, all samples:          ${stats(samples.map((s) => s.error))}`);
   console.log(`   members' error, ${SETTLE_MS / 1000} s after each seek on: ${stats(settled.map((s) => s.error))}`);

@@ -626,7 +626,7 @@ describe('under real conditions', () => {
     expect(commands(sent)).toHaveLength(1);
   });
 
-  it('brings the player to the room once more when its own seek lands late, and only once', () => {
+  it('brings the player to the room once more when its own seek lands late, twice in a row at most', () => {
     const { controller, adapter } = attached({}, { revision: 1, playing: true, position: 10 });
     adapter.playing = true;
     adapter.time = 0;
@@ -637,10 +637,14 @@ describe('under real conditions', () => {
     adapter.calls = [];
     adapter.events.onSeek?.(10);
     expect(adapter.calls).toEqual([['seekTo', 11.2]]);
-    // That catch-up landing late too changes nothing more.
+    // That catch-up landing late too gets one more; the third late landing changes nothing.
     vi.advanceTimersByTime(800);
     adapter.calls = [];
     adapter.events.onSeek?.(11.2);
+    expect(adapter.calls).toEqual([['seekTo', 12]]);
+    vi.advanceTimersByTime(800);
+    adapter.calls = [];
+    adapter.events.onSeek?.(12);
     expect(adapter.calls).toEqual([]);
     // A seek that lands at once is left alone.
     controller.applySyncState(state({ revision: 2, playing: true, position: 50, serverTime: Date.now(), clientTime: Date.now() }));

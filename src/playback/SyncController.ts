@@ -38,6 +38,8 @@ const FROZEN_MIN_ELAPSED_MS = 1000;
 const COMMAND_ANSWER_MS = 1000;
 /** A seek of the controller whose report takes this long left the player behind the room. */
 const LATE_LANDING_MS = 500;
+/** Catch-up seeks after late landings, one after another, at most. */
+const MAX_CATCH_UPS = 2;
 // Positions are sums of binary fractions; a boundary value such as a drift of exactly 0.15 s
 // must land on the side the thresholds name, not on float noise a nanosecond away.
 const EPSILON = 1e-9;
@@ -152,8 +154,8 @@ export class SyncController {
   /** The player's time at the last drift check, to tell a frozen player from a playing one. */
   private lastDriftSample: { time: number; at: number } | null = null;
   private playerFrozen = false;
-  /** The controller's last seek until its report comes (`catchUp`: made after a late landing). */
-  private seekInFlight: { target: number; at: number; catchUp: boolean } | null = null;
+  /** The controller's last seek until its report comes (`catchUps`: how many late landings led to it). */
+  private seekInFlight: { target: number; at: number; catchUps: number } | null = null;
   /** The command waiting for its state, and the timer that asks for the room's state instead. */
   private pendingCommand: { clientTime: number; timer: unknown } | null = null;
 
@@ -603,23 +605,29 @@ export class SyncController {
     this.lastSeekAppliedTime = now;
     this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;
     this.ownSeekTarget = target;
-    this.seekInFlight = { target, at: now, catchUp: mode === 'landing' };
+    const catchUps = mode === 'landing' ? (this.seekInFlight?.catchUps ?? 0) + 1 : 0;
+    this.seekInFlight = { target, at: now, catchUps };
     adapter.seekTo(target);
   }
 
   /**
    * The report of the controller's own seek. One that lands late in a playing room (a slow
    * origin: the player waited for its data) left the player that far behind: it is brought
-   * to the room once more, where its data now is, instead of nudging for many seconds.
+   * to the room once more (twice at most in a row), where its data now is, instead of nudging
+   * for many seconds.
    */
   private noteSeekLanded(time: unknown): void {
     const pending = this.seekInFlight;
     if (!pending || !isNumber(time) || !(Math.abs(time - pending.target) < SEEK_ECHO_TOLERANCE_SECONDS)) return;
-    this.seekInFlight = null;
     const state = this.lastKnownAuthoritativeState;
-    if (pending.catchUp || !state?.playing || this.isApplyingState || this.isProviderAdPlaying) return;
-    if (this.clock.now() - pending.at < LATE_LANDING_MS) return;
+    const late = this.clock.now() - pending.at >= LATE_LANDING_MS;
+    if (!late || pending.catchUps >= MAX_CATCH_UPS || !state?.playing || this.isApplyingState || this.isProviderAdPlaying) {
+      this.seekInFlight = null;
+      return;
+    }
+    // driveAdapter's seek (if any) counts this one among its catch-ups.
     this.driveAdapter(state, this.clock.now(), 'landing');
+    if (this.seekInFlight === pending) this.seekInFlight = null;
   }
 
   /** Asks for the room's state when the command's own state does not come back in time. */

@@ -70,9 +70,11 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
         if (message.type === 'SYNC_REQUEST' && socket.isConnected?.() === false && socket.onConnect) {
           console.warn('[SyncController] Room channel closed; the state is asked for again when it opens');
           heldBack = true;
-          return;
+          return false;
         }
+        const open = socket.isConnected?.() !== false;
         socket.send(message);
+        return open;
       },
       onStateApplied: (state) => setCurrentSyncState({ ...state }),
       onDriftCorrected: (drift, type) => setLastDriftInfo({ drift, type }),

@@ -783,6 +783,31 @@ describe('under real conditions', () => {
     expect(adapter.calls).toEqual([]);
   });
 
+  it('times no round trip on the answer to a command that waited for the channel', () => {
+    const sent: SyncOutgoingMessage[] = [];
+    let open = true;
+    const controller = new SyncController({
+      roomId: 'room-1',
+      userId: 'host',
+      isHost: true,
+      canControl: true,
+      onSendMessage: (m) => {
+        sent.push(m);
+        return open;
+      },
+    });
+    controller.applySyncState(state({ revision: 1, serverTime: T0 - 50, clientTime: T0 - 100 }), T0);
+    expect(controller.getTimeOffset()).toBe(0);
+    open = false;
+    controller.handleUserCommand('pause', 10);
+    const queued = sent.at(-1)!;
+    // The channel opens 8 s later; the command's answer comes then.
+    vi.setSystemTime(T0 + 8000);
+    controller.applySyncState(state({ revision: 2, serverTime: T0 + 7950, clientTime: queued.clientTime }), T0 + 8000);
+    expect(controller.getTimeOffset()).toBe(0);
+    expect(controller.getLastRevision()).toBe(2);
+  });
+
   it('asks for the room\'s state when a command\'s state does not come back within 1 s', () => {
     const { controller, sent } = attached({ isHost: true }, { revision: 1, playing: false, position: 10 });
     controller.handleUserCommand('seek', 30);

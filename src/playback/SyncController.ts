@@ -38,6 +38,7 @@ const FROZEN_MIN_ELAPSED_MS = 1000;
 const COMMAND_ANSWER_MS = 1000;
 /** A seek of the controller whose report takes this long left the player behind the room. */
 const LATE_LANDING_MS = 500;
+const MAX_QUEUED_CLIENT_TIMES = 32;
 /** Catch-up seeks after late landings, one after another, at most. */
 const MAX_CATCH_UPS = 2;
 // Positions are sums of binary fractions; a boundary value such as a drift of exactly 0.15 s
@@ -80,7 +81,8 @@ export interface SyncControllerOptions {
   userId: string;
   isHost: boolean;
   canControl: boolean;
-  onSendMessage: (message: SyncOutgoingMessage) => void;
+  /** Sends a message; returning exactly false says it waits in a queue (the channel is closed). */
+  onSendMessage: (message: SyncOutgoingMessage) => unknown;
   onStateApplied?: (state: SyncStateMessage) => void;
   onDriftCorrected?: (drift: number, type: DriftCorrection) => void;
 }
@@ -158,6 +160,8 @@ export class SyncController {
   private seekInFlight: { target: number; at: number; catchUps: number } | null = null;
   /** The command waiting for its state, and the timer that asks for the room's state instead. */
   private pendingCommand: { clientTime: number; timer: unknown } | null = null;
+  /** clientTimes of commands that waited in the socket's queue (no round trip to time). */
+  private readonly queuedClientTimes = new Set<number>();
 
   constructor(options: SyncControllerOptions, clock: SyncClock = systemSyncClock) {
     this.options = options;
@@ -337,7 +341,7 @@ export class SyncController {
       this.options.onStateApplied?.({ ...next });
     }
 
-    this.options.onSendMessage({
+    const sentNow = this.options.onSendMessage({
       type: 'SYNC_COMMAND',
       roomId: this.options.roomId,
       command,
@@ -346,6 +350,12 @@ export class SyncController {
       clientTime: now,
       userId: this.options.userId,
     });
+    // A command that waited for the channel left long after its clientTime: its answer's round
+    // trip would skew the clock estimate by half the outage.
+    if (sentNow === false) {
+      this.queuedClientTimes.add(now);
+      if (this.queuedClientTimes.size > MAX_QUEUED_CLIENT_TIMES) this.queuedClientTimes.delete(this.queuedClientTimes.values().next().value as number);
+    }
     this.watchForAnswer(now);
   }
 
@@ -370,7 +380,8 @@ export class SyncController {
     this.hasReceivedAuthoritativeState = true;
 
     if (updateOffset) {
-      if (hasClientTime) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
+      const timedRoundTrip = hasClientTime && !this.queuedClientTimes.delete(state.clientTime as number);
+      if (timedRoundTrip) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
       else if (this.timeOffset === null) this.timeOffset = r - state.serverTime;
     }
 

@@ -611,7 +611,7 @@ export class SyncController {
   }
 
   /** A seek of the controller's own: its report, when it comes, is an echo. */
-  private seekOwn(adapter: PlayerAdapter, expected: number, now: number, mode: ApplyMode | 'landing' = 'state'): void {
+  private seekOwn(adapter: PlayerAdapter, expected: number, now: number, mode: ApplyMode = 'state'): void {
     const target = Math.max(0, expected);
     this.lastSeekAppliedTime = now;
     this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;

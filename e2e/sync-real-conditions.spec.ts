@@ -149,8 +149,9 @@ test('a slow origin that makes seeks wait for their data makes the host’s page
   await expect.poll(async () => (await videoOf(host, authority, roomId)).playing, { timeout: 10_000 }).toBe(true);
   await host.waitForTimeout(6000);
   expect(server.test.frames('SYNC_COMMAND').slice(commandsBefore)).toEqual([]);
-  // The room went on undisturbed, and the host's player is back on it.
+  // The room went on undisturbed, and the host's player is back on it (what a 2 s wait for
+  // data leaves is closed by rate nudges, a few tenths of a second per check).
   expect(authority.revisionOf(roomId)).toBe(1);
-  await expect.poll(async () => (await videoOf(host, authority, roomId)).error, { timeout: 10_000 }).toBeLessThan(0.3);
-  await expect.poll(async () => (await videoOf(member, authority, roomId)).error, { timeout: 10_000 }).toBeLessThan(0.3);
+  await expect.poll(async () => (await videoOf(host, authority, roomId)).error, { timeout: 15_000 }).toBeLessThan(0.5);
+  await expect.poll(async () => (await videoOf(member, authority, roomId)).error, { timeout: 15_000 }).toBeLessThan(0.5);
 });

@@ -27,10 +27,13 @@ export interface ServerContext {
   services: Map<string, unknown>;
   events: EventBus;
   /** Serves a committed folder under a path prefix ("/media/"), with range requests. */
-  mountStatic?(prefix: string, dir: string): void;
+  mountStatic?(prefix: string, dir: string, shape?: MountShaper): void;
 }
 
 export type ServerModule = (ctx: ServerContext) => void;
+
+/** How a mounted folder's reply is held back and cut (test shaping); null serves it as it is. */
+export type MountShaper = (req: IncomingMessage, pathname: string) => { delayMs: number; maxRangeBytes: number; headers?: Record<string, string> } | null;
 
 export interface DevServerOptions {
   port?: number;
@@ -59,7 +62,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = createLogger(options.quiet ?? testMode);
   const clock = new Clock();
   const resets: Array<() => void> = [];
-  const mounts: Array<{ prefix: string; files: StaticFiles }> = [];
+  const mounts: Array<{ prefix: string; files: StaticFiles; shape?: MountShaper }> = [];
   const ctx: ServerContext = {
     router: new Router(),
     hub: new Hub(clock, log),
@@ -71,7 +74,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onReset: (reset) => resets.push(reset),
     services: new Map(),
     events: new EventBus(),
-    mountStatic: (prefix, dir) => mounts.push({ prefix, files: new StaticFiles(dir) }),
+    mountStatic: (prefix, dir, shape) => mounts.push({ prefix, files: new StaticFiles(dir), shape }),
   };
   const test = new TestHooks(ctx, resets);
   if (testMode) test.registerRoutes();
@@ -95,7 +98,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const mounted = mounts.find((m) => url.pathname.startsWith(m.prefix));
     if (mounted) {
-      mounted.files.serveExact(req, res, url.pathname.slice(mounted.prefix.length - 1));
+      const path = url.pathname.slice(mounted.prefix.length - 1);
+      const shaped = mounted.shape?.(req, path) ?? null;
+      if (!shaped) mounted.files.serveExact(req, res, path);
+      else {
+        for (const [name, value] of Object.entries(shaped.headers ?? {})) res.setHeader(name, value);
+        setTimeout(() => {
+          // The element may have given up on this range meanwhile (another seek).
+          if (!res.destroyed) mounted.files.serveExact(req, res, path, shaped.maxRangeBytes);
+        }, shaped.delayMs);
+      }
       return;
     }
     const extraMatch = extra.find((e) => url.pathname.startsWith(e.prefix));

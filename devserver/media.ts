@@ -1,5 +1,8 @@
 // Serves the committed media clips (devserver/media/, made by scripts/make-media-fixtures.sh)
-// under /media/, with range requests so video elements can seek.
+// under /media/, with range requests so video elements can seek. In test mode the replies can
+// be shaped like a slow origin's: a range that does not continue an earlier reply (a seek) is
+// held back, and every range reply is cut short so the element keeps coming back.
+import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from './app.ts';
 
@@ -13,6 +16,68 @@ export const MEDIA_CLIPS = {
   durationSeconds: 40,
 } as const;
 
+/** `ctx.services` key of the media route's shaping (set by the test hooks). */
+export const MEDIA_SERVICE = 'media';
+
+export interface MediaShaping {
+  /** How long a range reply that starts somewhere new waits, in ms (0: none). */
+  seekDelayMs: number;
+  /** The most bytes a range reply carries while shaping is on. */
+  chunkBytes: number;
+  /** How long a range that continues an earlier reply waits, in ms: with `chunkBytes` it sets the bandwidth. */
+  continueDelayMs: number;
+}
+
+const RANGES_KEPT = 512;
+
+export class MediaRoute {
+  shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
+  /** Replies held back as seeks since the last reset (what a benchmark reports). */
+  delayedReplies = 0;
+  /** The byte ranges each path's earlier replies covered: a request starting in one (or right after it) reads on. */
+  private readonly served = new Map<string, Array<[number, number]>>();
+  private readers = 0;
+
+  set(shaping: Partial<MediaShaping>): void {
+    this.shaping = { ...this.shaping, ...shaping };
+  }
+
+  reset(): void {
+    this.shaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
+    this.delayedReplies = 0;
+    this.served.clear();
+  }
+
+  shape(req: IncomingMessage, pathname: string): { delayMs: number; maxRangeBytes: number; headers?: Record<string, string> } | null {
+    const { seekDelayMs, chunkBytes, continueDelayMs } = this.shaping;
+    if (seekDelayMs <= 0 && chunkBytes <= 0 && continueDelayMs <= 0) return null;
+    const match = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (!match) return null;
+    const start = Number(match[1]);
+    const askedEnd = match[2] ? Number(match[2]) : Number.POSITIVE_INFINITY;
+    // Each browser reads on from its own earlier replies: a cookie tells them apart.
+    const known = /(?:^|;\s*)media_reader=(\d+)/.exec(String(req.headers.cookie ?? ''))?.[1];
+    const reader = known ?? String(++this.readers);
+    const headers = known ? undefined : { 'Set-Cookie': `media_reader=${reader}; Path=/media/; SameSite=Lax` };
+    const key = `${reader} ${pathname}`;
+    const ranges = this.served.get(key) ?? [];
+    // A player that gave up on a reply halfway asks again from where its data ends: still a read on.
+    const continues = ranges.some(([from, to]) => start >= from && start <= to + 1);
+    const end = chunkBytes > 0 ? Math.min(askedEnd, start + chunkBytes - 1) : askedEnd;
+    if (Number.isFinite(end)) {
+      ranges.push([start, end]);
+      if (ranges.length > RANGES_KEPT) ranges.shift();
+      this.served.set(key, ranges);
+    }
+    const delayMs = start === 0 ? 0 : continues ? continueDelayMs : seekDelayMs;
+    if (delayMs > 0 && !continues) this.delayedReplies += 1;
+    return { delayMs, maxRangeBytes: chunkBytes, headers };
+  }
+}
+
 export function registerMedia(ctx: ServerContext): void {
-  ctx.mountStatic?.('/media/', MEDIA_DIR);
+  const route = new MediaRoute();
+  ctx.services.set(MEDIA_SERVICE, route);
+  ctx.onReset(() => route.reset());
+  ctx.mountStatic?.('/media/', MEDIA_DIR, ctx.testMode ? (req, pathname) => route.shape(req, pathname) : undefined);
 }

@@ -140,7 +140,7 @@ describe('the playback module on the room channel', () => {
     expect(states(host)).toEqual([]);
   });
 
-  it('applies only the host\'s commands and tells everyone, the commander with its clientTime', async () => {
+  it('applies only the host\'s commands and tells everyone, the commander with its clientTime; a refusal carries the state back', async () => {
     server.ctx.services.set(ROOMS_SERVICE, fakeRooms);
     rooms.set('r1', { id: 'r1', hostId: 'host', currentVideo: null });
     const host = await client('r1', 'host');
@@ -150,11 +150,11 @@ describe('the playback module on the room channel', () => {
     member.send({ type: 'SYNC_COMMAND', roomId: 'r1', command: 'play', position: 50, playbackRate: 1, clientTime: 1, userId: 'host' });
     await settle();
     expect(states(host)).toEqual([]);
-    expect(states(member)).toEqual([]);
+    expect(states(member)).toEqual([expect.objectContaining({ revision: 0, playing: false, position: 0, clientTime: 1 })]);
 
     host.send({ type: 'SYNC_COMMAND', roomId: 'r1', command: 'play', position: 5, playbackRate: 1, clientTime: 999, userId: 'host' });
     const toHost = await host.next('SYNC_STATE');
-    const toMember = await member.next('SYNC_STATE');
+    const toMember = await member.next('SYNC_STATE', 2);
     expect(toHost).toMatchObject({ revision: 1, playing: true, clientTime: 999 });
     expect(toMember).toMatchObject({ revision: 1, playing: true });
     expect(toMember).not.toHaveProperty('clientTime');
@@ -162,6 +162,22 @@ describe('the playback module on the room channel', () => {
     expect(Number(toHost.position)).toBeLessThan(5.2);
     await settle();
     expect(states(outsider)).toEqual([]);
+  });
+
+  it('answers every (re)join with the room\'s state, to that connection alone', async () => {
+    server.ctx.services.set(ROOMS_SERVICE, fakeRooms);
+    rooms.set('r1', { id: 'r1', hostId: 'host', currentVideo: null });
+    const host = await client('r1', 'host');
+    const member = await client('r1', 'member');
+    host.send({ type: 'SYNC_COMMAND', roomId: 'r1', command: 'pause', position: 42, playbackRate: 1, clientTime: 5, userId: 'host' });
+    await member.next('SYNC_STATE');
+    const connection = server.ctx.hub.roomConnections().find((c) => c.data.userId === 'member')!;
+    server.ctx.events.emit('room:member-joined', { roomId: 'r1', userId: 'member', connection, firstConnection: false });
+    const answer = await member.next('SYNC_STATE', 2);
+    expect(answer).toMatchObject({ revision: 1, playing: false, position: 42 });
+    expect(answer).not.toHaveProperty('clientTime');
+    await settle();
+    expect(states(host)).toHaveLength(1);
   });
 
   it('ignores frames about another room and frames while no room service exists', async () => {

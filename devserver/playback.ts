@@ -1,6 +1,7 @@
-// The playback authority: each room's one true playback state. It answers SYNC_REQUEST to the
-// asker alone, applies SYNC_COMMAND only from the room's host and sends the new state to every
-// member, and resets the state when the room's video changes.
+// The playback authority: each room's one true playback state. It answers SYNC_REQUEST and
+// every (re)join to the asker alone, applies SYNC_COMMAND only from the room's host and sends
+// the new state to every member (a refused command gets the state back), and resets the state
+// when the room's video changes.
 import type { ServerContext } from './app.ts';
 import { ROOMS_SERVICE, type AdmittedConnectionData, type RoomsService } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
@@ -177,6 +178,8 @@ export function registerPlayback(ctx: ServerContext): PlaybackAuthority {
     const room = found.rooms.getRoom(found.roomId);
     if (!room || !found.userId || room.hostId !== found.userId) {
       ctx.log.debug(`[playback] refused ${String(frame.command)} in ${found.roomId}: not the host`);
+      // The refusal carries the room's state, so the sender's player goes back to it.
+      sendState(conn, found.roomId, finite(frame.clientTime) ? frame.clientTime : undefined);
       return;
     }
     if (!authority.applyCommand(found.roomId, { command: frame.command, position: frame.position, playbackRate: frame.playbackRate })) {
@@ -194,6 +197,10 @@ export function registerPlayback(ctx: ServerContext): PlaybackAuthority {
     authority.resetForVideo(roomId, autoPlay);
     for (const member of roomsService()?.connectionsIn(roomId) ?? []) sendState(member, roomId);
   });
+
+  // A (re)join is answered with the room's state: a member back from an outage catches up on
+  // what it missed without waiting for its own request.
+  ctx.events.on('room:member-joined', ({ roomId, connection }) => sendState(connection, roomId));
 
   ctx.events.on('room:closed', ({ roomId }) => authority.forget(roomId));
   ctx.onReset(() => authority.clear());

@@ -25,7 +25,7 @@ describe('admission to a public room', () => {
     const first = await join({ roomId: 'demo-room-1', user: { id: 'guest_first', name: 'Первый', color: '#112233' } });
     const token = await first.next('ROOM_SESSION_TOKEN');
     expect(token.roomId).toBe('demo-room-1');
-    expect(first.types()).toEqual(['ROOM_SESSION_TOKEN', 'CHAT_HISTORY']);
+    expect(first.types()).toEqual(['ROOM_SESSION_TOKEN', 'CHAT_HISTORY', 'SYNC_STATE']);
     expect((await first.next('CHAT_HISTORY')).messages).toEqual([]);
     expect(server.test.secrets()).toContain(token.token);
 

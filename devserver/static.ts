@@ -89,14 +89,17 @@ export class StaticFiles {
     this.sendFile(req, res, shell, false);
   }
 
-  /** Serves a file under the root or answers 404; no shell-page fallback. */
-  serveExact(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  /**
+   * Serves a file under the root or answers 404; no shell-page fallback. `maxRangeBytes` caps
+   * each range reply, so a media element has to come back for the rest (test shaping).
+   */
+  serveExact(req: IncomingMessage, res: ServerResponse, pathname: string, maxRangeBytes = 0): void {
     const file = this.resolveFile(pathname);
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    this.sendFile(req, res, file, false);
+    this.sendFile(req, res, file, false, maxRangeBytes);
   }
 
   /**
@@ -119,7 +122,7 @@ export class StaticFiles {
     createReadStream(path).pipe(res);
   }
 
-  private sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean): void {
+  private sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean, maxRangeBytes = 0): void {
     const stat = statSync(file);
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const range = req.headers.range;
@@ -135,6 +138,7 @@ export class StaticFiles {
       let end = m[1] && m[2] ? Number(m[2]) : stat.size - 1;
       start = Math.max(0, start);
       end = Math.min(stat.size - 1, end);
+      if (maxRangeBytes > 0) end = Math.min(end, start + maxRangeBytes - 1);
       if (start > end) {
         res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
         return;

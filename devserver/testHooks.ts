@@ -3,6 +3,7 @@
 import type { ServerContext } from './app.ts';
 import type { ApiReply, ApiRequest } from './http.ts';
 import type { LinkShape } from './hub.ts';
+import { MEDIA_SERVICE, type MediaRoute, type MediaShaping } from './media.ts';
 
 export interface RecordedRequest {
   at: number;
@@ -117,6 +118,11 @@ export class TestHooks {
     return this.ctx.hub.cutClientSides(holdMs);
   }
 
+  /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most, continuations wait `continueDelayMs`. */
+  setMediaShaping(shaping: Partial<MediaShaping>): void {
+    (this.ctx.services.get(MEDIA_SERVICE) as MediaRoute | undefined)?.set(shaping);
+  }
+
   secrets(): string[] {
     return this.ctx.secrets.list();
   }
@@ -159,5 +165,10 @@ export class TestHooks {
       return { status: 200, body: { ok: true } };
     });
     router.get('/api/__test/secrets', () => ({ status: 200, body: { secrets: this.secrets() } }));
+    router.post('/api/__test/media', (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      this.setMediaShaping({ seekDelayMs: num(b.seekDelayMs), chunkBytes: num(b.chunkBytes), continueDelayMs: num(b.continueDelayMs) });
+      return { status: 200, body: { ok: true } };
+    });
   }
 }

@@ -214,7 +214,8 @@ const VIDEOS = {
 const EMBED_ADDRESS: Record<keyof typeof VIDEOS, RegExp> = {
   youtubeA: /^https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ\?/,
   youtubeB: /^https:\/\/www\.youtube-nocookie\.com\/embed\/aqz-KE-bpKQ\?/,
-  vk: /^https:\/\/vk\.com\/video_ext\.php\?oid=-220018529&id=456239025&/,
+  // VK Video's embed endpoint, and never autoplay=1 whatever the stored address says.
+  vk: /^https:\/\/vkvideo\.ru\/video_ext\.php\?oid=-220018529&id=456239025&autoplay=0&/,
   rutube: new RegExp(`^https://rutube\\.ru/play/embed/${RUTUBE_ID}\\?`),
 };
 
@@ -258,7 +259,7 @@ test('the views replace one another by provider and video, and a slowly loading 
     await mark('previous');
     const fake = fakePlayer(member, provider);
     await expect.poll(async () => (await fake.snapshot()).playing).toBe(true);
-    // A player that starts this late is brought in by gentle rate changes, not a seek.
+    // A player that starts this late is brought onto the room once it can play.
     await expect.poll(errorOf(authority, roomId, fake, 2.5)).toBeLessThan(HARD_SEEK_SECONDS);
     return fake;
   };

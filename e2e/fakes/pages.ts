@@ -382,11 +382,14 @@ export function fakeVkProtocol(core: FakeCore): void {
         initsIgnored += 1;
         return;
       }
+      const first = !inited;
       if (!inited) {
         inited = true;
         core.ready = true;
       }
       report('inited', { duration: core.config.duration });
+      // As VK's own embed: an address with autoplay=1 starts the video by itself.
+      if (first && new URLSearchParams(location.search).get('autoplay') === '1') play();
       return;
     }
     // The embed acts on nothing before it is initialised.

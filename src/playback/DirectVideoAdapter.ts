@@ -22,6 +22,11 @@ export function rateOf(video: HTMLVideoElement): number {
   return typeof r === 'number' && Number.isFinite(r) ? r : 1;
 }
 
+/** A video element with data to play from its position (HAVE_FUTURE_DATA or more). */
+export function isPlayableElement(video: HTMLVideoElement | null): boolean {
+  return !!video && video.readyState >= 3;
+}
+
 export function applyVolume(video: HTMLVideoElement, level: number): void {
   const bounded = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
   video.volume = bounded;
@@ -46,6 +51,7 @@ export class DirectVideoAdapter extends BasePlayerAdapter {
     this.listen('timeupdate', () => this.events.onTimeUpdate?.(currentTimeOf(video)));
     this.listen('ended', () => this.events.onEnded?.());
     this.listen('loadedmetadata', () => this.reportReady());
+    this.listen('canplay', () => this.events.onPlayable?.());
     for (const name of LOGGED_MEDIA_EVENTS) this.listen(name, () => this.logMediaEvent(name));
 
     if (video.readyState >= 1) this.reportReady();
@@ -99,6 +105,10 @@ export class DirectVideoAdapter extends BasePlayerAdapter {
 
   isSeeking(): boolean {
     return !!this.video?.seeking;
+  }
+
+  isPlayable(): boolean {
+    return isPlayableElement(this.video);
   }
 
   destroy(): void {

@@ -2,7 +2,7 @@
 // where it has one, else hls.js, which is loaded only when a stream needs it.
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { BasePlayerAdapter } from './PlayerAdapter';
-import { applyVolume, currentTimeOf, describeMediaSource, rateOf } from './DirectVideoAdapter';
+import { applyVolume, currentTimeOf, describeMediaSource, isPlayableElement, rateOf } from './DirectVideoAdapter';
 
 export const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 export const HLS_UNSUPPORTED_MESSAGE = 'HLS is not supported by this browser';
@@ -86,6 +86,7 @@ export class HLSAdapter extends BasePlayerAdapter {
     this.listen('ended', () => this.events.onEnded?.());
     this.listen('error', () => this.events.onError?.(video.error));
     this.listen('loadedmetadata', () => this.reportReady());
+    this.listen('canplay', () => this.events.onPlayable?.());
 
     if (video.canPlayType(HLS_MIME_TYPE) !== '') {
       video.src = url;
@@ -151,6 +152,10 @@ export class HLSAdapter extends BasePlayerAdapter {
 
   isSeeking(): boolean {
     return !!this.video?.seeking;
+  }
+
+  isPlayable(): boolean {
+    return isPlayableElement(this.video);
   }
 
   destroy(): void {

@@ -4,6 +4,11 @@
 export interface PlayerEvents {
   /** The adapter counts its player as ready for commands. */
   onReady?: () => void;
+  /**
+   * The player has become able to play: a video element has media data at its position, an
+   * embed has answered. May come again (after a seek that had to load).
+   */
+  onPlayable?: () => void;
   onPlay?: () => void;
   onPause?: () => void;
   /** The position jumped (seconds). */
@@ -39,6 +44,11 @@ export interface PlayerAdapter {
    * cannot tell leave it out. While it is true the position read is the target, not the picture.
    */
   isSeeking?(): boolean;
+  /**
+   * Whether the player can play at once (media data at hand, embed answering). Optional:
+   * players that cannot tell leave it out, and states are then never applied a second time.
+   */
+  isPlayable?(): boolean;
   /** Stops every timer and listener and lets go of the player element (the view owns it). */
   destroy(): void;
 }

@@ -38,7 +38,8 @@ const cases: Array<{
     video: { provider: 'vk', id: '-123_456', url: 'https://vk.com/video_ext.php?oid=-123&id=456&autoplay=1', title: 'VK Видео (-123_456)' },
     other: { provider: 'vk', id: '-1_2', url: 'https://vk.com/video_ext.php?oid=-1&id=2&autoplay=1', title: 'Other' },
     elementId: 'quelm-sync-vk-player',
-    src: 'https://vk.com/video_ext.php?oid=-123&id=456&autoplay=1&js_api=1',
+    // The stored address may say autoplay=1; the frame never starts by itself.
+    src: 'https://vkvideo.ru/video_ext.php?oid=-123&id=456&autoplay=0&js_api=1',
     referrerPolicy: 'no-referrer',
   },
   {

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SocketMessage } from '../core/roomSocket';
 import { useRoomSyncBinding, type RoomSyncBindingInputs, type SyncSocket } from './RoomSyncBinding';
 import { FakePlayerAdapter } from './testing/FakePlayerAdapter';
+import { RoomSocketClient } from '../core/roomSocket';
+import { SOCKET_CONNECTING, SOCKET_OPEN, type SocketCloseInfo, type SocketLike } from '../core/socketSeam';
 
 /** A socket shaped like the room socket client: handlers in subscription order. */
 class FakeSocket {
@@ -134,4 +136,74 @@ describe('useRoomSyncBinding', () => {
     socket.deliver(syncState({ revision: 9 }));
     expect(apply).not.toHaveBeenCalled();
   });
+
+  it('asks for the state again at every opening of the channel, and drops the requests made while it is closed', () => {
+    vi.useFakeTimers();
+    try {
+      // The real room socket over a socket seam the test opens and closes.
+      const sockets: FakeWire[] = [];
+      const client = new RoomSocketClient('ws://test', () => {
+        const wire = new FakeWire();
+        sockets.push(wire);
+        return wire;
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const hook = renderHook(() => useRoomSyncBinding({ roomId: 'room-1', userId: 'u1', socket: client }));
+      client.send({ type: 'JOIN_ROOM', roomId: 'room-1' });
+      // A player attached before the first opening: its request waits for the opening's.
+      const first = new FakePlayerAdapter();
+      act(() => hook.result.current.syncController!.setAdapter(first));
+      act(() => sockets[0].open());
+      const types = (wire: FakeWire) => wire.frames.map((f) => f.type);
+      expect(types(sockets[0])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
+
+      // The channel drops; a player attached meanwhile asks for the state, which waits for nothing.
+      act(() => sockets[0].drop());
+      const adapter = new FakePlayerAdapter();
+      act(() => hook.result.current.syncController!.setAdapter(adapter));
+      vi.setSystemTime(Date.now() + 3000);
+      act(() => vi.advanceTimersByTime(500));
+      act(() => sockets[1].open());
+      // One request, stamped at the opening, not when the player asked.
+      expect(types(sockets[1])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
+      expect(sockets[1].frames[1].clientTime).toBe(Date.now());
+      // Without a held-back request, a reopening asks afresh all the same.
+      act(() => sockets[1].drop());
+      act(() => vi.advanceTimersByTime(500));
+      act(() => sockets[2].open());
+      expect(types(sockets[2])).toEqual(['JOIN_ROOM', 'SYNC_REQUEST']);
+      hook.unmount();
+      act(() => sockets[2].drop());
+      act(() => vi.advanceTimersByTime(500));
+      act(() => sockets[3].open());
+      expect(types(sockets[3])).toEqual(['JOIN_ROOM']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
+
+/** A socket of the seam that the test opens and drops. */
+class FakeWire implements SocketLike {
+  readyState: number = SOCKET_CONNECTING;
+  frames: Array<Record<string, unknown>> = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: SocketCloseInfo) => void) | null = null;
+  send(frame: string): void {
+    this.frames.push(JSON.parse(frame) as Record<string, unknown>);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = SOCKET_OPEN;
+    this.onopen?.();
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '', wasClean: false });
+  }
+}

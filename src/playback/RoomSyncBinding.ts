@@ -10,6 +10,10 @@ export interface SyncSocket {
   subscribe(handler: (message: unknown) => void): () => void;
   /** Sends at once, or queues while closed. */
   send(message: SyncOutgoingMessage): void;
+  /** Adds a handler called after every opening of the channel; returns the function that removes it. */
+  onConnect?(handler: () => void): () => void;
+  /** Whether the channel is open now. */
+  isConnected?(): boolean;
 }
 
 export interface RoomSyncBindingInputs {
@@ -51,12 +55,27 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
   permissionsRef.current = { isHost, canControl };
 
   useEffect(() => {
+    // Whether the channel has been open for this controller, and whether a request was held
+    // back while it was closed.
+    let hasBeenOpen = socket.isConnected?.() === true;
+    let heldBack = false;
     const controller = new SyncController({
       roomId,
       userId,
       isHost: permissionsRef.current.isHost,
       canControl: permissionsRef.current.canControl,
-      onSendMessage: (message) => socket.send(message),
+      onSendMessage: (message) => {
+        // A request would wait in the queue and go out with a stale clientTime, which skews the
+        // clock estimate; the opening sends a fresh one instead.
+        if (message.type === 'SYNC_REQUEST' && socket.isConnected?.() === false && socket.onConnect) {
+          console.warn('[SyncController] Room channel closed; the state is asked for again when it opens');
+          heldBack = true;
+          return false;
+        }
+        const open = socket.isConnected?.() !== false;
+        socket.send(message);
+        return open;
+      },
       onStateApplied: (state) => setCurrentSyncState({ ...state }),
       onDriftCorrected: (drift, type) => setLastDriftInfo({ drift, type }),
     });
@@ -67,6 +86,14 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
     const unsubscribe = socket.subscribe((message) => {
       if (isRoomState(message, roomId)) controller.applySyncState(message);
     });
+    // Each reopening after an outage asks for the room's state afresh, after the socket's
+    // remembered JOIN_ROOM: whatever changed meanwhile is caught up at once. The first opening
+    // asks only for a request it held back.
+    const stopResync = socket.onConnect?.(() => {
+      if (hasBeenOpen || heldBack) controller.requestInitialSync();
+      hasBeenOpen = true;
+      heldBack = false;
+    });
     const carried = carriedAdapterRef.current;
     carriedAdapterRef.current = null;
     if (carried && carried.roomId === roomId) controller.setAdapter(carried.adapter);
@@ -74,6 +101,7 @@ export function useRoomSyncBinding({ roomId, userId, isHost = false, canControl 
       const adapter = controller.getAdapter();
       carriedAdapterRef.current = adapter ? { roomId, adapter } : null;
       unsubscribe();
+      stopResync?.();
       controller.destroy();
       if (controllerRef.current === controller) controllerRef.current = null;
       setSyncController((current) => (current === controller ? null : current));

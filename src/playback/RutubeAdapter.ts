@@ -61,6 +61,7 @@ export class RutubeAdapter extends BasePlayerAdapter {
         this.later(READY_AFTER_LOAD_MS, () => {
           this.markReady();
           this.postUnheard();
+          this.events.onPlayable?.();
         });
       };
       frame.addEventListener('load', this.loadHandler);
@@ -141,6 +142,11 @@ export class RutubeAdapter extends BasePlayerAdapter {
       return Number.isFinite(position) ? position : this.currentTime;
     }
     return Math.max(0, base);
+  }
+
+  /** The embed's frame has loaded and the adapter sends its commands. */
+  isPlayable(): boolean {
+    return this.isReady && this.frameLoaded;
   }
 
   getDuration(): number {
@@ -263,9 +269,11 @@ export class RutubeAdapter extends BasePlayerAdapter {
     const inner = isRecord(data) ? data : {};
 
     if (name === 'player:ready' || name === 'rutube:ready' || name === 'ready' || inner.state === 'ready') {
+      const first = !this.frameLoaded;
       this.frameLoaded = true;
       this.markReady();
       this.postUnheard();
+      if (first) this.events.onPlayable?.();
       return;
     }
 

@@ -133,11 +133,12 @@ describe('expected position', () => {
     expect(controller.calculateExpectedPosition(state({ position: 10, serverTime: T0 - 3000, playing: true }))).toBe(10);
   });
 
-  it('wraps at the duration only in permanent rooms with a known duration', () => {
+  it('wraps at the duration in permanent rooms and stops at the end in the others', () => {
     for (const [roomId, duration, expected] of [
       ['demo-room-2', 600, 60],
       ['demo-room-2', 0, 660],
-      ['demo-room-5', 600, 660],
+      ['demo-room-5', 600, 600],
+      ['demo-room-5', 0, 660],
     ] as const) {
       const { controller } = setup({ roomId });
       const adapter = new FakePlayerAdapter();
@@ -159,7 +160,10 @@ describe('applying a state to the player', () => {
     { name: 'drift of exactly 0.15 s while playing nudges', state: { position: 10.15, playing: true }, calls: [['play'], ['setPlaybackRate', 1.05]], kind: 'rate' },
     { name: '0.149 s only restores the rate', state: { position: 10.149, playing: true }, adapterRate: 1.05, calls: [['play'], ['setPlaybackRate', 1]], kind: 'none' },
     { name: '0.15 s ahead slows down', state: { position: 9.85, playing: true }, calls: [['play'], ['setPlaybackRate', 0.95]], kind: 'rate' },
-    { name: 'a paused state 1.2 s away moves nothing but the rate', state: { position: 11.2, playing: false }, adapterRate: 1.05, calls: [['setPlaybackRate', 1]], kind: 'none' },
+    // A paused room shows one frame: a player resting beyond the deadband is sought to it.
+    { name: 'a paused state 1.2 s away shows the room\'s frame', state: { position: 11.2, playing: false }, adapterRate: 1.05, calls: [['seekTo', 11.2], ['setPlaybackRate', 1]], kind: 'seek' },
+    { name: 'a paused state 0.16 s away shows the room\'s frame', state: { position: 10.16, playing: false }, calls: [['seekTo', 10.16]], kind: 'seek' },
+    { name: 'a paused state 0.1 s away moves nothing but the rate', state: { position: 10.1, playing: false }, adapterRate: 1.05, calls: [['setPlaybackRate', 1]], kind: 'none' },
     { name: 'a paused state 1.5 s away seeks', state: { position: 8.5, playing: false }, calls: [['seekTo', 8.5]], kind: 'seek' },
     { name: 'a seek restores a foreign rate too', state: { position: 20, playing: true, playbackRate: 1.5 }, calls: [['play'], ['seekTo', 20], ['setPlaybackRate', 1.5]], kind: 'seek' },
     { name: 'a new room rate within the deadband is set before anything else', state: { position: 10.05, playing: true, playbackRate: 2 }, calls: [['play'], ['setPlaybackRate', 2]], kind: 'none' },
@@ -267,7 +271,7 @@ describe('drift check', () => {
     expect(adapter.calls).toEqual([['seekTo', 10]]);
   });
 
-  it('never plays or pauses and skips a paused room', () => {
+  it('never pauses and skips a paused room', () => {
     const { controller, adapter, drifts } = attached({}, { playing: false, position: 10 });
     adapter.time = 40;
     controller.checkAndCorrectDrift();
@@ -575,5 +579,261 @@ describe('attachment and destruction', () => {
     expect(applied).toHaveLength(appliedBefore);
     expect(adapter.calls).not.toContainEqual(['destroy']);
     expect(controller.getAdapter()).toBeNull();
+  });
+});
+
+describe('under real conditions', () => {
+  it('takes a seek report on its own seek\'s target for an echo however late it comes', () => {
+    // The host reloads a playing room: the controller seeks a slow file that reports 3 s later.
+    const { controller, adapter, sent } = attached({ isHost: true }, { revision: 1, playing: false, position: 0 });
+    controller.applySyncState(state({ revision: 2, playing: true, position: 100, serverTime: T0, clientTime: T0 }), T0);
+    expect(adapter.calls).toContainEqual(['seekTo', 100]);
+    vi.advanceTimersByTime(3000);
+    adapter.events.onSeek?.(100.2);
+    expect(commands(sent)).toEqual([]);
+    // Another state replaces it: the same report is the host's own seek again.
+    controller.applySyncState(state({ revision: 3, playing: true, position: 103, serverTime: Date.now(), clientTime: Date.now() }));
+    adapter.time = 103;
+    vi.advanceTimersByTime(2000);
+    adapter.events.onSeek?.(100.2);
+    expect(commands(sent)).toEqual([expect.objectContaining({ command: 'seek', position: 100.2 })]);
+  });
+
+  it('a drift correction\'s late seek report is an echo too, and a real seek far from it is not', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { playing: true, position: 10 });
+    adapter.playing = true;
+    adapter.time = 0;
+    controller.checkAndCorrectDrift();
+    expect(adapter.calls).toEqual([['seekTo', 10]]);
+    vi.advanceTimersByTime(2500);
+    adapter.events.onSeek?.(10.1);
+    expect(commands(sent)).toEqual([]);
+    // (Landing late, it was brought on to the room once more; that seek's windows pass.)
+    vi.setSystemTime(Date.now() + 1600);
+    adapter.events.onSeek?.(40);
+    expect(commands(sent)).toEqual([expect.objectContaining({ command: 'seek', position: 40 })]);
+  });
+
+  it('takes the late report of the host\'s own slow seek for its echo, also after the answer', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { revision: 1, playing: true, position: 10 });
+    adapter.playing = true;
+    controller.handleUserCommand('seek', 30);
+    const command = commands(sent)[0];
+    vi.advanceTimersByTime(150);
+    controller.applySyncState(state({ revision: 2, playing: true, position: 30.05, serverTime: Date.now(), clientTime: command.clientTime }));
+    vi.advanceTimersByTime(1200);
+    adapter.events.onSeek?.(30);
+    expect(commands(sent)).toHaveLength(1);
+  });
+
+  it('brings the player to the room once more when its own seek lands late, twice in a row at most', () => {
+    const { controller, adapter } = attached({}, { revision: 1, playing: true, position: 10 });
+    adapter.playing = true;
+    adapter.time = 0;
+    controller.checkAndCorrectDrift();
+    expect(adapter.calls).toEqual([['seekTo', 10]]);
+    // The slow origin: the seek lands 1.2 s later, the player still at 10 while the room is at 11.2.
+    vi.advanceTimersByTime(1200);
+    adapter.calls = [];
+    adapter.events.onSeek?.(10);
+    expect(adapter.calls).toEqual([['seekTo', 11.2]]);
+    // That catch-up landing late too gets one more; the third late landing changes nothing.
+    vi.advanceTimersByTime(800);
+    adapter.calls = [];
+    adapter.events.onSeek?.(11.2);
+    expect(adapter.calls).toEqual([['seekTo', 12]]);
+    vi.advanceTimersByTime(800);
+    adapter.calls = [];
+    adapter.events.onSeek?.(12);
+    expect(adapter.calls).toEqual([]);
+    // A seek that lands at once is left alone.
+    controller.applySyncState(state({ revision: 2, playing: true, position: 50, serverTime: Date.now(), clientTime: Date.now() }));
+    adapter.calls = [];
+    vi.advanceTimersByTime(100);
+    adapter.events.onSeek?.(50);
+    expect(adapter.calls).toEqual([]);
+  });
+
+  it('sends the room\'s rate with play, pause and seek while a nudge runs, and the chosen rate with "rate"', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { playing: true, position: 10, playbackRate: 1.25 });
+    adapter.playing = true;
+    adapter.rate = 1.25;
+    adapter.time = 12.5 - 0.5; // behind: the check nudges to 1.25 x 1.05
+    vi.advanceTimersByTime(2000);
+    expect(adapter.rate).toBeCloseTo(1.3125, 9);
+    controller.handleUserCommand('pause', 12.2);
+    controller.handleUserCommand('seek', 20);
+    controller.handleUserCommand('play', 20);
+    controller.handleUserCommand('rate', undefined, 2);
+    expect(commands(sent).map((m) => [m.command, m.playbackRate])).toEqual([
+      ['pause', 1.25],
+      ['seek', 1.25],
+      ['play', 1.25],
+      ['rate', 2],
+    ]);
+  });
+
+  it('asks a player that does not play to play, once per check, and seeks it only once it plays', () => {
+    const { adapter, drifts } = attached({}, { playing: true, position: 10 });
+    adapter.playing = false;
+    adapter.refusesPlay = true; // a refused autoplay
+    adapter.time = 3;
+    vi.advanceTimersByTime(6000);
+    expect(adapter.calls).toEqual([['play'], ['play'], ['play']]);
+    expect(drifts).toEqual([]);
+    adapter.refusesPlay = false;
+    adapter.playing = true;
+    adapter.time = 5;
+    vi.advanceTimersByTime(2000);
+    expect(adapter.calls.at(-1)).toEqual(['seekTo', 18]);
+  });
+
+  it('does not keep seeking a player that claims to play but stands still', () => {
+    const { controller, adapter } = attached({}, { playing: true, position: 10 });
+    adapter.playing = true; // the embed's own idea; its picture never moves
+    adapter.time = 0;
+    vi.advanceTimersByTime(8000);
+    expect(adapter.calls.filter(([name]) => name === 'seekTo')).toHaveLength(1);
+    expect(adapter.calls.filter(([name]) => name === 'play').length).toBeGreaterThanOrEqual(2);
+    // It says it plays: the panel keeps showing pause.
+    expect(controller.needsLocalStart()).toBe(false);
+  });
+
+  it('joins the room\'s position on the user\'s press, without a command', () => {
+    const { controller, adapter, sent } = attached({}, { playing: true, position: 10 });
+    adapter.playing = false;
+    adapter.time = 2;
+    expect(controller.needsLocalStart()).toBe(true);
+    vi.advanceTimersByTime(500);
+    controller.joinRoomPlayback();
+    expect(adapter.calls).toEqual([['seekTo', 10.5], ['play']]);
+    expect(controller.needsLocalStart()).toBe(false);
+    expect(commands(sent)).toEqual([]);
+  });
+
+  it('lets a video that has ended in an ordinary room rest at its end', () => {
+    const { controller, adapter, drifts } = attached({}, { playing: true, position: 590 });
+    adapter.duration = 600;
+    adapter.playing = true;
+    adapter.time = 590;
+    vi.advanceTimersByTime(10_000);
+    adapter.time = 600;
+    adapter.playing = false; // it ended
+    adapter.events.onEnded?.();
+    adapter.calls = [];
+    drifts.length = 0;
+    vi.advanceTimersByTime(10_000);
+    expect(controller.calculateExpectedPosition(controller.getLastKnownState()!)).toBe(600);
+    expect(adapter.calls).toEqual([]);
+    expect(drifts).toEqual([]);
+    expect(controller.needsLocalStart()).toBe(false);
+    // A state that arrives past the end neither restarts the video nor corrects it.
+    controller.applySyncState(state({ revision: 2, playing: true, position: 605, serverTime: Date.now(), clientTime: Date.now() }));
+    expect(adapter.calls).toEqual([]);
+  });
+
+  it('sends no pause for a host\'s player that stops at the end of its video', () => {
+    const { adapter, sent } = attached({ isHost: true }, { playing: true, position: 590 });
+    adapter.duration = 600;
+    adapter.time = 600;
+    adapter.playing = false;
+    adapter.events.onPause?.();
+    adapter.events.onEnded?.();
+    expect(commands(sent)).toEqual([]);
+    adapter.time = 300;
+    adapter.events.onPause?.();
+    expect(commands(sent)).toEqual([expect.objectContaining({ command: 'pause', position: 300 })]);
+  });
+
+  it('applies a state again when the player becomes able to play, at the position of that moment', () => {
+    const s = setup();
+    const adapter = new FakePlayerAdapter();
+    adapter.playable = false; // the file is still loading
+    s.controller.setAdapter(adapter);
+    s.controller.applySyncState(state({ playing: true, position: 50, serverTime: T0, clientTime: T0 }), T0);
+    expect(adapter.calls).toEqual([['play'], ['seekTo', 50]]);
+    // 0.4 s later the picture can show; the player still stands at 50.
+    vi.advanceTimersByTime(400);
+    adapter.playable = true;
+    adapter.calls = [];
+    adapter.events.onPlayable?.();
+    expect(adapter.calls).toEqual([['seekTo', 50.4]]);
+    // Only once: later readiness (after a seek that had to load) changes nothing.
+    adapter.calls = [];
+    adapter.time = 50.1;
+    adapter.events.onPlayable?.();
+    expect(adapter.calls).toEqual([]);
+  });
+
+  it('never applies twice for a player that was able to play', () => {
+    const { adapter } = attached({}, { playing: true, position: 10 });
+    adapter.events.onPlayable?.();
+    expect(adapter.calls).toEqual([]);
+  });
+
+  it('seeks a member who paused with the room 0.16 s past the pause point to it, once', () => {
+    const { controller, adapter } = attached({}, { revision: 1, playing: true, position: 10 });
+    adapter.playing = true;
+    adapter.time = 20.16;
+    adapter.calls = [];
+    controller.applySyncState(state({ revision: 2, playing: false, position: 20, serverTime: Date.now(), clientTime: Date.now() }));
+    expect(adapter.calls).toEqual([['pause'], ['seekTo', 20]]);
+    adapter.calls = [];
+    vi.advanceTimersByTime(10_000);
+    expect(adapter.calls).toEqual([]);
+  });
+
+  it('times no round trip on the answer to a command that waited for the channel', () => {
+    const sent: SyncOutgoingMessage[] = [];
+    let open = true;
+    const controller = new SyncController({
+      roomId: 'room-1',
+      userId: 'host',
+      isHost: true,
+      canControl: true,
+      onSendMessage: (m) => {
+        sent.push(m);
+        return open;
+      },
+    });
+    controller.applySyncState(state({ revision: 1, serverTime: T0 - 50, clientTime: T0 - 100 }), T0);
+    expect(controller.getTimeOffset()).toBe(0);
+    open = false;
+    controller.handleUserCommand('pause', 10);
+    const queued = sent.at(-1)!;
+    // The channel opens 8 s later; the command's answer comes then.
+    vi.setSystemTime(T0 + 8000);
+    controller.applySyncState(state({ revision: 2, serverTime: T0 + 7950, clientTime: queued.clientTime }), T0 + 8000);
+    expect(controller.getTimeOffset()).toBe(0);
+    expect(controller.getLastRevision()).toBe(2);
+  });
+
+  it('asks for the room\'s state when a command\'s state does not come back within 1 s', () => {
+    const { controller, sent } = attached({ isHost: true }, { revision: 1, playing: false, position: 10 });
+    controller.handleUserCommand('seek', 30);
+    vi.advanceTimersByTime(999);
+    expect(sent.filter((m) => m.type === 'SYNC_REQUEST')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent.filter((m) => m.type === 'SYNC_REQUEST')).toHaveLength(1);
+
+    // An answered command asks for nothing.
+    sent.length = 0;
+    controller.handleUserCommand('seek', 40);
+    const command = commands(sent)[0];
+    controller.applySyncState(state({ revision: 2, position: 40, serverTime: Date.now(), clientTime: command.clientTime }));
+    vi.advanceTimersByTime(5000);
+    expect(sent.filter((m) => m.type === 'SYNC_REQUEST')).toEqual([]);
+  });
+
+  it('returns the host\'s player to the room when the refusal\'s answer comes', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { revision: 4, playing: false, position: 10 });
+    adapter.time = 10;
+    controller.handleUserCommand('seek', 90);
+    expect(adapter.time).toBe(90);
+    vi.advanceTimersByTime(1000);
+    const request = sent.find((m) => m.type === 'SYNC_REQUEST')!;
+    controller.applySyncState(state({ revision: 4, position: 10, serverTime: Date.now(), clientTime: request.clientTime }));
+    expect(adapter.time).toBe(10);
+    expect(controller.getLastKnownState()?.position).toBe(10);
   });
 });

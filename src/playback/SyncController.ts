@@ -29,6 +29,18 @@ const SEEK_REPORT_QUIET_MS = 1000;
 const SEEK_ECHO_TOLERANCE_SECONDS = 0.5;
 const PAUSE_AS_SEEK_SECONDS = 1;
 const PLAY_SEEK_FIRST_SECONDS = 1.2;
+/** Outside the permanent rooms, a position this close to the end counts as the end. */
+const END_MARGIN_SECONDS = 0.5;
+/** A player that claims to play but moved less than this between two drift checks is frozen. */
+const FROZEN_ADVANCE_SECONDS = 0.05;
+const FROZEN_MIN_ELAPSED_MS = 1000;
+/** A command whose state has not come back by then was refused or lost: ask for the room's. */
+const COMMAND_ANSWER_MS = 1000;
+/** A seek of the controller whose report takes this long left the player behind the room. */
+const LATE_LANDING_MS = 500;
+const MAX_QUEUED_CLIENT_TIMES = 32;
+/** Catch-up seeks after late landings, one after another, at most. */
+const MAX_CATCH_UPS = 2;
 // Positions are sums of binary fractions; a boundary value such as a drift of exactly 0.15 s
 // must land on the side the thresholds name, not on float noise a nanosecond away.
 const EPSILON = 1e-9;
@@ -69,7 +81,8 @@ export interface SyncControllerOptions {
   userId: string;
   isHost: boolean;
   canControl: boolean;
-  onSendMessage: (message: SyncOutgoingMessage) => void;
+  /** Sends a message; returning exactly false says it waits in a queue (the channel is closed). */
+  onSendMessage: (message: SyncOutgoingMessage) => unknown;
   onStateApplied?: (state: SyncStateMessage) => void;
   onDriftCorrected?: (drift: number, type: DriftCorrection) => void;
 }
@@ -79,13 +92,24 @@ export interface SyncClock {
   now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** One-off timers; a clock without them gets no answer watch for its commands. */
+  setTimeout?(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
 }
 
 export const systemSyncClock: SyncClock = {
   now: () => Date.now(),
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/**
+ * Why a state is being brought to the player: a received or stored state, the player's
+ * readiness, or a seek of the controller's that landed late. The last two seek from the deadband.
+ */
+type ApplyMode = 'state' | 'ready' | 'landing';
 
 /** Whether a received record can be applied at all (a malformed one is dropped with a warning). */
 export function isUsableSyncState(value: unknown): value is SyncStateMessage {
@@ -119,8 +143,25 @@ export class SyncController {
   suppressRateUntil = 0;
   hasReceivedAuthoritativeState = false;
   isProviderAdPlaying = false;
+  /**
+   * Where the last seek that the controller made or was told to make went. A seek report
+   * landing there is that seek's echo however late it comes (slow media, a late embed report),
+   * until another seek, a newer state elsewhere or a user's command replaces it.
+   */
+  ownSeekTarget: number | null = null;
+  /** A state went to a player that could not play yet: apply it again when it can. */
+  reapplyWhenPlayable = false;
 
   private readonly clock: SyncClock;
+  /** The player's time at the last drift check, to tell a frozen player from a playing one. */
+  private lastDriftSample: { time: number; at: number } | null = null;
+  private playerFrozen = false;
+  /** The controller's last seek until its report comes (`catchUps`: how many late landings led to it). */
+  private seekInFlight: { target: number; at: number; catchUps: number } | null = null;
+  /** The command waiting for its state, and the timer that asks for the room's state instead. */
+  private pendingCommand: { clientTime: number; timer: unknown } | null = null;
+  /** clientTimes of commands that waited in the socket's queue (no round trip to time). */
+  private readonly queuedClientTimes = new Set<number>();
 
   constructor(options: SyncControllerOptions, clock: SyncClock = systemSyncClock) {
     this.options = options;
@@ -131,6 +172,11 @@ export class SyncController {
     if (this.isDestroyed || adapter === this.adapter) return;
     this.adapter = adapter;
     this.isProviderAdPlaying = false;
+    // What the last player did says nothing of this one.
+    this.lastDriftSample = null;
+    this.playerFrozen = false;
+    this.seekInFlight = null;
+    this.reapplyWhenPlayable = false;
     if (!adapter) {
       this.stopPeriodicDriftMonitor();
       return;
@@ -187,11 +233,47 @@ export class SyncController {
     const serverNow = this.timeOffset === null ? state.serverTime : now - this.timeOffset;
     const elapsed = Math.max(0, (serverNow - state.serverTime) / 1000) * state.playbackRate;
     const expected = state.position + elapsed;
-    if (this.adapter && PERMANENT_ROOM_IDS.has(this.options.roomId)) {
-      const duration = this.adapter.getDuration();
-      if (Number.isFinite(duration) && duration > 0) return expected % duration;
+    const duration = this.knownDuration();
+    if (duration === null) return expected;
+    // A permanent room's recording goes round; any other video stops at its end.
+    return PERMANENT_ROOM_IDS.has(this.options.roomId) ? expected % duration : Math.min(expected, duration);
+  }
+
+  /**
+   * Whether the room plays but the local player does not (a refused autoplay, an embed that
+   * never started): the panel then offers the play button to everybody.
+   */
+  needsLocalStart(): boolean {
+    const adapter = this.adapter;
+    const state = this.lastKnownAuthoritativeState;
+    if (this.isDestroyed || !adapter || !state?.playing || this.isProviderAdPlaying) return false;
+    if (this.isAtEnd(this.calculateExpectedPosition(state))) return false;
+    return !adapter.isPlaying();
+  }
+
+  /**
+   * A user's press on play while the room plays and the player does not: the player joins the
+   * room's position and plays. Local only; within the press, so browsers allow the start.
+   */
+  joinRoomPlayback(): void {
+    const adapter = this.adapter;
+    const state = this.lastKnownAuthoritativeState;
+    if (this.isDestroyed || !adapter || !state) return;
+    const now = this.clock.now();
+    this.isApplyingState = true;
+    try {
+      const expected = this.calculateExpectedPosition(state, now);
+      if (atLeast(Math.abs(adapter.getCurrentTime() - expected), SYNC_CONFIG.DEADBAND_SECONDS)) this.seekOwn(adapter, expected, now);
+      this.suppressPlayUntil = now + SUPPRESS_PLAY_PAUSE_RATE_MS;
+      adapter.play();
+      this.restoreRate(adapter, state.playbackRate, now);
+      this.playerFrozen = false;
+      this.lastDriftSample = null;
+    } catch (error) {
+      console.warn('[SyncController] Could not start the local player:', error);
+    } finally {
+      this.isApplyingState = false;
     }
-    return expected;
   }
 
   handleUserCommand(command: SyncCommand, position?: number, rate?: number): void {
@@ -201,20 +283,29 @@ export class SyncController {
     const givenRate = isNumber(rate) ? rate : undefined;
     const now = this.clock.now();
     const pos = givenPosition ?? this.getCurrentPosition();
+    // The room's rate, never the player's: that may be a drift nudge of the moment.
     const adapterRate = this.adapter?.getPlaybackRate();
-    const r = givenRate ?? (isNumber(adapterRate) ? adapterRate : 1);
+    const roomRate = this.lastKnownAuthoritativeState?.playbackRate;
+    const r = command === 'rate' && givenRate !== undefined ? givenRate : isNumber(roomRate) ? roomRate : isNumber(adapterRate) ? adapterRate : 1;
+    // From here on the user's action says where the player should be; the report of the seek
+    // it makes (however slow) is its echo, not another seek.
+    this.ownSeekTarget = null;
 
     const adapter = this.adapter;
     if (adapter) {
       this.isExecutingLocalCommand = true;
       try {
         if (command === 'play') {
-          if (pos > 0 && moreThan(Math.abs(adapter.getCurrentTime() - pos), PLAY_SEEK_FIRST_SECONDS)) adapter.seekTo(pos);
+          if (pos > 0 && moreThan(Math.abs(adapter.getCurrentTime() - pos), PLAY_SEEK_FIRST_SECONDS)) {
+            this.ownSeekTarget = pos;
+            adapter.seekTo(pos);
+          }
           adapter.play();
         } else if (command === 'pause') {
           adapter.pause();
         } else if (command === 'seek' && givenPosition !== undefined) {
           this.lastSeekAppliedTime = now;
+          this.ownSeekTarget = Math.max(0, givenPosition);
           adapter.seekTo(Math.max(0, givenPosition));
         } else if (command === 'rate' && givenRate !== undefined) {
           adapter.setPlaybackRate(givenRate);
@@ -250,7 +341,7 @@ export class SyncController {
       this.options.onStateApplied?.({ ...next });
     }
 
-    this.options.onSendMessage({
+    const sentNow = this.options.onSendMessage({
       type: 'SYNC_COMMAND',
       roomId: this.options.roomId,
       command,
@@ -259,6 +350,13 @@ export class SyncController {
       clientTime: now,
       userId: this.options.userId,
     });
+    // A command that waited for the channel left long after its clientTime: its answer's round
+    // trip would skew the clock estimate by half the outage.
+    if (sentNow === false) {
+      this.queuedClientTimes.add(now);
+      if (this.queuedClientTimes.size > MAX_QUEUED_CLIENT_TIMES) this.queuedClientTimes.delete(this.queuedClientTimes.values().next().value as number);
+    }
+    this.watchForAnswer(now);
   }
 
   applySyncState(state: SyncStateMessage, receiptTime?: number): void {
@@ -276,34 +374,55 @@ export class SyncController {
     if (state.revision === this.lastAppliedRevision && !hasClientTime) return;
 
     const r = receiptTime;
+    const isNewRevision = state.revision > this.lastAppliedRevision;
     this.lastAppliedRevision = state.revision;
     this.lastKnownAuthoritativeState = { ...state };
     this.hasReceivedAuthoritativeState = true;
 
     if (updateOffset) {
-      if (hasClientTime) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
+      const timedRoundTrip = hasClientTime && !this.queuedClientTimes.delete(state.clientTime as number);
+      if (timedRoundTrip) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
       else if (this.timeOffset === null) this.timeOffset = r - state.serverTime;
     }
 
     this.options.onStateApplied?.({ ...this.lastKnownAuthoritativeState });
 
+    if (hasClientTime && this.pendingCommand?.clientTime === state.clientTime) this.clearPendingCommand();
+    // A newer state elsewhere replaces the target; one that confirms it (the answer to the
+    // host's own seek) keeps it.
+    if (isNewRevision && this.ownSeekTarget !== null && !(Math.abs(state.position - this.ownSeekTarget) < SEEK_ECHO_TOLERANCE_SECONDS)) this.ownSeekTarget = null;
+    this.driveAdapter(state, r, 'state');
+  }
+
+  /** Brings the attached player to a state (steps of a received state, or of the player's readiness). */
+  private driveAdapter(state: SyncStateMessage, at: number, mode: ApplyMode): void {
     const adapter = this.adapter;
     if (!adapter) return;
     this.isApplyingState = true;
     try {
-      const expected = this.calculateExpectedPosition(state, r);
-      const current = adapter.getCurrentTime();
+      const now = this.clock.now();
+      if (mode === 'state' && adapter.isPlayable?.() === false) this.reapplyWhenPlayable = true;
+      const expected = this.calculateExpectedPosition(state, at);
+      const atEnd = state.playing && this.isAtEnd(expected);
+      let current = adapter.getCurrentTime();
       const adapterPlaying = adapter.isPlaying();
       const rate = adapter.getPlaybackRate();
-      const drift = Math.abs(current - expected);
-      const now = this.clock.now();
 
-      if (state.playing && !adapterPlaying) {
+      // A video that has run out stays at its end: playing it again would start it over.
+      if (state.playing && !adapterPlaying && !atEnd) {
         this.suppressPlayUntil = now + SUPPRESS_PLAY_PAUSE_RATE_MS;
         adapter.play();
       } else if (!state.playing && adapterPlaying) {
         this.suppressPauseUntil = now + SUPPRESS_PLAY_PAUSE_RATE_MS;
         adapter.pause();
+        // Where it comes to rest is what the room sees.
+        current = adapter.getCurrentTime();
+      }
+      const drift = Math.abs(current - expected);
+      if (atEnd) {
+        this.restoreRate(adapter, state.playbackRate, now);
+        this.options.onDriftCorrected?.(drift, 'none');
+        return;
       }
 
       if (ratesDiffer(rate, state.playbackRate) && !atLeast(drift, SYNC_CONFIG.DEADBAND_SECONDS)) {
@@ -311,10 +430,11 @@ export class SyncController {
         adapter.setPlaybackRate(state.playbackRate);
       }
 
-      if (atLeast(drift, SYNC_CONFIG.HARD_SEEK_SECONDS)) {
-        this.lastSeekAppliedTime = now;
-        this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;
-        adapter.seekTo(Math.max(0, expected));
+      // A paused room shows one frame to all; a player that has just become able to play
+      // starts on the room's position rather than nudging its way there.
+      const seekFrom = !state.playing || mode !== 'state' ? SYNC_CONFIG.DEADBAND_SECONDS : SYNC_CONFIG.HARD_SEEK_SECONDS;
+      if (atLeast(drift, seekFrom)) {
+        this.seekOwn(adapter, expected, now, mode);
         this.restoreRate(adapter, state.playbackRate, now);
         this.options.onDriftCorrected?.(drift, 'seek');
       } else if (atLeast(drift, SYNC_CONFIG.DEADBAND_SECONDS) && state.playing) {
@@ -335,12 +455,21 @@ export class SyncController {
     const adapter = this.adapter;
     if (!adapter) return;
     const events: PlayerEvents = {
+      onPlayable: () => {
+        const state = this.lastKnownAuthoritativeState;
+        if (this.isDestroyed || !this.reapplyWhenPlayable || !state || this.isApplyingState || this.isProviderAdPlaying) return;
+        this.reapplyWhenPlayable = false;
+        this.driveAdapter(state, this.clock.now(), 'ready');
+      },
       onPlay: () => {
         if (this.ignoresAdapterEvent() || this.clock.now() < this.suppressPlayUntil) return;
         if (!this.lastKnownAuthoritativeState?.playing) this.handleUserCommand('play');
       },
       onPause: () => {
         if (this.ignoresAdapterEvent() || this.clock.now() < this.suppressPauseUntil) return;
+        // A player that stops at the end of its video (a video element, VK's "ended") was not
+        // paused by anybody: the end is no command.
+        if (this.isAtEnd(this.adapter?.getCurrentTime() ?? 0)) return;
         const last = this.lastKnownAuthoritativeState;
         if (last && !last.playing) {
           // A pause while the room is already paused is how some players report a seek.
@@ -351,12 +480,14 @@ export class SyncController {
         this.handleUserCommand('pause');
       },
       onSeek: (time) => {
+        this.noteSeekLanded(time);
         if (this.ignoresAdapterEvent()) return;
         const now = this.clock.now();
         if (now < this.suppressSeekUntil || now < this.lastSeekAppliedTime + SEEK_REPORT_QUIET_MS) return;
         const last = this.lastKnownAuthoritativeState;
         if (!isNumber(time) || !last) return;
         if (Math.abs(time - this.calculateExpectedPosition(last, now)) < SEEK_ECHO_TOLERANCE_SECONDS - EPSILON) return;
+        if (this.ownSeekTarget !== null && Math.abs(time - this.ownSeekTarget) < SEEK_ECHO_TOLERANCE_SECONDS - EPSILON) return;
         this.handleUserCommand('seek', time);
       },
       onRateChange: (rate) => {
@@ -407,12 +538,22 @@ export class SyncController {
     this.isApplyingState = true;
     try {
       const expected = this.calculateExpectedPosition(state, now);
+      // No correction against a position past the end of the video.
+      if (this.isAtEnd(expected)) return;
       const current = adapter.getCurrentTime();
+      const previous = this.lastDriftSample;
+      this.playerFrozen =
+        adapter.isPlaying() && previous !== null && now - previous.at >= FROZEN_MIN_ELAPSED_MS && Math.abs(current - previous.time) < FROZEN_ADVANCE_SECONDS;
+      if (!adapter.isPlaying() || this.playerFrozen) {
+        // Seeking a player that does not play only moves a still picture: ask it to play, and
+        // correct its position once it does.
+        this.suppressPlayUntil = now + SUPPRESS_PLAY_PAUSE_RATE_MS;
+        adapter.play();
+        return;
+      }
       const drift = Math.abs(current - expected);
       if (atLeast(drift, SYNC_CONFIG.HARD_SEEK_SECONDS)) {
-        this.lastSeekAppliedTime = now;
-        this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;
-        adapter.seekTo(Math.max(0, expected));
+        this.seekOwn(adapter, expected, now);
         this.restoreRate(adapter, state.playbackRate, now);
         this.options.onDriftCorrected?.(drift, 'seek');
       } else if (atLeast(drift, SYNC_CONFIG.DEADBAND_SECONDS)) {
@@ -425,6 +566,7 @@ export class SyncController {
     } catch (error) {
       console.warn('[SyncController] Drift check failed:', error);
     } finally {
+      this.lastDriftSample = { time: adapter.getCurrentTime(), at: now };
       this.isApplyingState = false;
     }
   }
@@ -445,6 +587,7 @@ export class SyncController {
     if (this.isDestroyed) return;
     this.isDestroyed = true;
     this.stopPeriodicDriftMonitor();
+    this.clearPendingCommand();
     this.adapter = null;
   }
 
@@ -452,6 +595,72 @@ export class SyncController {
   private ignoresAdapterEvent(): boolean {
     const { canControl, isHost } = this.options;
     return this.isDestroyed || this.isProviderAdPlaying || this.isApplyingState || !this.hasReceivedAuthoritativeState || (!canControl && !isHost);
+  }
+
+  /** The adapter's duration when it reports a finite one above 0, else null. */
+  private knownDuration(): number | null {
+    const duration = this.adapter?.getDuration();
+    return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null;
+  }
+
+  /** Outside the permanent rooms: whether a position is at (or past) the end of the video. */
+  private isAtEnd(expected: number): boolean {
+    if (PERMANENT_ROOM_IDS.has(this.options.roomId)) return false;
+    const duration = this.knownDuration();
+    return duration !== null && expected >= duration - END_MARGIN_SECONDS;
+  }
+
+  /** A seek of the controller's own: its report, when it comes, is an echo. */
+  private seekOwn(adapter: PlayerAdapter, expected: number, now: number, mode: ApplyMode = 'state'): void {
+    const target = Math.max(0, expected);
+    this.lastSeekAppliedTime = now;
+    this.suppressSeekUntil = now + SUPPRESS_SEEK_MS;
+    this.ownSeekTarget = target;
+    const catchUps = mode === 'landing' ? (this.seekInFlight?.catchUps ?? 0) + 1 : 0;
+    this.seekInFlight = { target, at: now, catchUps };
+    adapter.seekTo(target);
+  }
+
+  /**
+   * The report of the controller's own seek. One that lands late in a playing room (a slow
+   * origin: the player waited for its data) left the player that far behind: it is brought
+   * to the room once more (twice at most in a row), where its data now is, instead of nudging
+   * for many seconds.
+   */
+  private noteSeekLanded(time: unknown): void {
+    const pending = this.seekInFlight;
+    if (!pending || !isNumber(time) || !(Math.abs(time - pending.target) < SEEK_ECHO_TOLERANCE_SECONDS)) return;
+    const state = this.lastKnownAuthoritativeState;
+    const late = this.clock.now() - pending.at >= LATE_LANDING_MS;
+    if (!late || pending.catchUps >= MAX_CATCH_UPS || !state?.playing || this.isApplyingState || this.isProviderAdPlaying) {
+      this.seekInFlight = null;
+      return;
+    }
+    // driveAdapter's seek (if any) counts this one among its catch-ups.
+    this.driveAdapter(state, this.clock.now(), 'landing');
+    if (this.seekInFlight === pending) this.seekInFlight = null;
+  }
+
+  /** Asks for the room's state when the command's own state does not come back in time. */
+  private watchForAnswer(clientTime: number): void {
+    this.clearPendingCommand();
+    const { setTimeout: start } = this.clock;
+    if (!start) return;
+    const timer = start.call(this.clock, () => {
+      if (this.pendingCommand?.timer !== timer) return;
+      this.pendingCommand = null;
+      if (this.isDestroyed) return;
+      console.warn('[SyncController] No state came back for the last command; asking for the room state');
+      this.requestInitialSync();
+    }, COMMAND_ANSWER_MS);
+    this.pendingCommand = { clientTime, timer };
+  }
+
+  private clearPendingCommand(): void {
+    const pending = this.pendingCommand;
+    if (!pending) return;
+    this.pendingCommand = null;
+    this.clock.clearTimeout?.call(this.clock, pending.timer);
   }
 
   private restoreRate(adapter: PlayerAdapter, rate: number, now: number): void {
@@ -480,6 +689,7 @@ export class SyncController {
       this.suppressPlayUntil = now + SUPPRESS_RESTART_MS;
       this.suppressSeekUntil = now + SUPPRESS_RESTART_MS;
       this.lastSeekAppliedTime = now;
+      this.ownSeekTarget = Math.max(0, expected);
       adapter.seekTo(Math.max(0, expected));
       adapter.play();
     } catch (error) {

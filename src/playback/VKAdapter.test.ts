@@ -231,6 +231,8 @@ describe('VKAdapter reports', () => {
   ])('%s', (_name, messages, expected) => {
     adapter = new VKAdapter(frame.iframe);
     frame.send({ event: 'inited' });
+    // Past the moment when a start would be the embed's own autoplay.
+    vi.advanceTimersByTime(1500);
     const log = recordEvents(adapter);
     for (const m of messages) frame.send(m);
     expect(log).toEqual(expected);
@@ -242,6 +244,7 @@ describe('VKAdapter reports', () => {
   ])("for a second after its own %s, a time report's old state changes nothing", (_name, act, oldState, event) => {
     adapter = new VKAdapter(frame.iframe);
     frame.send({ event: 'inited' });
+    vi.advanceTimersByTime(1500);
     if (oldState === 'playing') frame.send({ event: 'started' });
     const log = recordEvents(adapter);
     act(adapter);
@@ -257,6 +260,32 @@ describe('VKAdapter reports', () => {
     act(adapter);
     frame.send({ event: oldState === 'playing' ? 'paused' : 'started' });
     expect(withoutTime(log)).toEqual([[event], [oldState === 'playing' ? 'onPause' : 'onPlay']]);
+  });
+
+  it('takes a start the embed makes by itself right after its initialisation for no play, and stops it', () => {
+    adapter = new VKAdapter(frame.iframe);
+    frame.send({ event: 'inited' });
+    const log = recordEvents(adapter);
+    frame.posts.length = 0;
+    vi.advanceTimersByTime(300);
+    frame.send({ event: 'started', time: 0.2 });
+    frame.send({ event: 'paused', time: 0.3 });
+    expect(log).toEqual([]);
+    expect(methods()).toEqual(['pause']);
+    expect(adapter.isPlaying()).toBe(false);
+    // Later starts are the viewer's.
+    vi.advanceTimersByTime(1500);
+    frame.send({ event: 'resumed' });
+    expect(log).toEqual([['onPlay']]);
+  });
+
+  it('reports a start it asked for, however soon', () => {
+    adapter = new VKAdapter(frame.iframe);
+    frame.send({ event: 'inited' });
+    const log = recordEvents(adapter);
+    adapter.play();
+    frame.send({ event: 'started' });
+    expect(log).toEqual([['onPlay']]);
   });
 
   it('keeps the position, the duration and its idea of playing from the messages', () => {

@@ -16,6 +16,11 @@ const READY_FALLBACK_MS = 150;
  * report is taken for one sent before the command landed, not for a change.
  */
 const OWN_PLAYBACK_GUARD_MS = 1000;
+/**
+ * A first start that the embed reports this soon after its initialisation, without our asking,
+ * is the embed starting by itself (an autoplay): nobody pressed play, so it is no play.
+ */
+const SELF_START_MS = 1500;
 
 type Params = Record<string, unknown>;
 
@@ -61,6 +66,11 @@ export class VKAdapter extends BasePlayerAdapter {
   private stopWaitingForScript: (() => void) | null = null;
   private destroyed = false;
   private lastOwnPlaybackAt = -Infinity;
+  private askedToPlay = false;
+  private initedAt = -Infinity;
+  private startSeen = false;
+  /** Until then, the pause report that answers our pause of a self-start is ours too. */
+  private ownPauseUntil = -Infinity;
   private readonly channel = new ProviderFrameChannel('vk');
 
   constructor(iframe: HTMLIFrameElement | null, onReadyCallback?: () => void) {
@@ -108,6 +118,7 @@ export class VKAdapter extends BasePlayerAdapter {
 
   play(): void {
     this.playingState = true;
+    this.askedToPlay = true;
     this.lastOwnPlaybackAt = Date.now();
     this.sendCommand('play');
   }
@@ -141,6 +152,11 @@ export class VKAdapter extends BasePlayerAdapter {
   getCurrentTime(): number {
     const t = this.readSdk((p) => p.getCurrentTime?.());
     return isNumber(t) && t >= 0 ? t : this.currentTime;
+  }
+
+  /** The embed has reported that it is initialised: it acts on commands from now on. */
+  isPlayable(): boolean {
+    return this.isInited;
   }
 
   getDuration(): number {
@@ -187,6 +203,7 @@ export class VKAdapter extends BasePlayerAdapter {
       return;
     }
     this.isInited = true;
+    this.initedAt = Date.now();
     this.markReady();
     this.stopInitRetry();
     const queued = this.commandQueue;
@@ -195,6 +212,8 @@ export class VKAdapter extends BasePlayerAdapter {
       if (command.method !== 'setVolume') this.dispatch(command.method, command.params);
     }
     this.applyVolume();
+    // The replayed seek is stale by the time the embed took to answer.
+    this.events.onPlayable?.();
   }
 
   applyVolume(): void {
@@ -269,6 +288,20 @@ export class VKAdapter extends BasePlayerAdapter {
     this.initInterval = null;
   }
 
+  /**
+   * Whether a start report is the embed starting by itself; such a start is stopped again and
+   * reported to nobody (nor is the pause that answers it).
+   */
+  private takeSelfStart(): boolean {
+    const first = !this.startSeen;
+    this.startSeen = true;
+    if (!first || this.askedToPlay || Date.now() - this.initedAt >= SELF_START_MS) return false;
+    console.debug('[VKAdapter] The embed started by itself; pausing it');
+    this.ownPauseUntil = Date.now() + SELF_START_MS;
+    this.pause();
+    return true;
+  }
+
   private readSdk<T>(read: (player: VkSdkPlayer) => T): T | undefined {
     const player = this.vkPlayerInstance;
     if (!player) return undefined;
@@ -310,6 +343,7 @@ export class VKAdapter extends BasePlayerAdapter {
       });
     on('inited', () => this.handleInited());
     const started = () => {
+      if (this.takeSelfStart()) return;
       this.playingState = true;
       this.events.onPlay?.();
     };
@@ -317,6 +351,7 @@ export class VKAdapter extends BasePlayerAdapter {
     on('resumed', started);
     on('paused', () => {
       this.playingState = false;
+      if (Date.now() < this.ownPauseUntil) return;
       this.events.onPause?.();
     });
     on('timeupdate', (data) => {
@@ -367,8 +402,9 @@ export class VKAdapter extends BasePlayerAdapter {
         case 'resumed':
         case 'play':
         case 'vk_player_play':
-          this.playingState = true;
           if (hasTime) this.currentTime = time;
+          if (this.takeSelfStart()) break;
+          this.playingState = true;
           this.events.onPlay?.();
           break;
         case 'paused':
@@ -376,6 +412,7 @@ export class VKAdapter extends BasePlayerAdapter {
         case 'vk_player_pause':
           this.playingState = false;
           if (hasTime) this.currentTime = time;
+          if (Date.now() < this.ownPauseUntil) break;
           this.events.onPause?.();
           break;
         case 'timeupdate':

@@ -223,6 +223,25 @@ describe('reading and transport', () => {
     expect(button('Картинка в картинке')).toBeInTheDocument();
   });
 
+  it('where the browser refused to start the player, anybody\'s press joins the room\'s position and sends nothing', () => {
+    const { c, sent } = controller({ isHost: false, canControl: false });
+    panel({ syncController: c, canControl: false, isHost: false });
+    const adapter = fakeViewLog[0].adapter;
+    adapter.refusesPlay = true;
+    c.applySyncState({ ...state({ position: 30, playing: true }), clientTime: Date.now() });
+    expect(adapter.playing).toBe(false);
+    tick(200);
+    expect(button('Играть')).toBeEnabled();
+    adapter.refusesPlay = false; // a press is a gesture
+    adapter.calls = [];
+    tick(800);
+    fireEvent.click(button('Играть'));
+    expect(adapter.calls).toEqual([['seekTo', 31], ['play']]);
+    expect(sent.filter((m) => m.type === 'SYNC_COMMAND')).toEqual([]);
+    tick(200);
+    expect(button('Пауза')).toBeDisabled();
+  });
+
   it('dragging the seek slider sends at most one seek per 250 ms and the final value when it ends', () => {
     const { c, commands } = controller();
     panel({ syncController: c });

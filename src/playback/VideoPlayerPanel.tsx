@@ -129,6 +129,8 @@ export function VideoPlayerPanel({
   const [marquee, setMarquee] = useState<MarqueeItem | null>(null);
   const [marqueeQueue, setMarqueeQueue] = useState<MarqueeItem[]>([]);
   const [dragValue, setDragValue] = useState<number | null>(null);
+  // The room plays but this player does not (the browser refused to start it without a gesture).
+  const [localStartNeeded, setLocalStartNeeded] = useState(false);
 
   const lastNonZeroVolume = useRef(1);
   const seenIds = useRef<Set<string>>(new Set());
@@ -210,10 +212,12 @@ export function VideoPlayerPanel({
       if (syncController) {
         setPosition(syncController.getCurrentPosition());
         setPlaying(syncController.isPlaying());
+        setLocalStartNeeded(syncController.needsLocalStart());
         setRate(syncController.getLastKnownState()?.playbackRate ?? 1);
         const d = syncController.getDuration();
         if (d > 0) setDuration(d);
       } else if (syncState) {
+        setLocalStartNeeded(false);
         setPosition(syncState.position);
         setPlaying(syncState.playing);
         setRate(syncState.playbackRate);
@@ -243,6 +247,13 @@ export function VideoPlayerPanel({
   const togglePlay = () => {
     const c = syncController;
     if (!c) return;
+    if (!playing && localStartNeeded && c.needsLocalStart()) {
+      // Anybody's first press starts the local player at the room's position; nothing is sent.
+      setLocalStartNeeded(false);
+      setPlaying(true);
+      c.joinRoomPlayback();
+      return;
+    }
     const at = c.getCurrentPosition();
     if (playing) {
       setPlaying(false);
@@ -514,7 +525,7 @@ export function VideoPlayerPanel({
           type="button"
           className="btn btn--primary btn--small player-panel__play"
           onClick={togglePlay}
-          disabled={disabled}
+          disabled={disabled && !localStartNeeded}
           title={playing ? t('pauseSyncCommand') : t('playSyncCommand')}
         >
           {playing ? <Pause size={16} /> : <Play size={16} />}

@@ -120,6 +120,11 @@ export class YouTubeAdapter extends BasePlayerAdapter {
     return isNumber(t) && t > 0 ? t : this.currentTime;
   }
 
+  /** The embed has answered: commands now reach it. */
+  isPlayable(): boolean {
+    return this.isReady;
+  }
+
   getDuration(): number {
     const d = quietly(() => this.player?.getDuration?.());
     return isNumber(d) && d > 0 ? d : this.duration;
@@ -202,6 +207,8 @@ export class YouTubeAdapter extends BasePlayerAdapter {
     this.events.onReady?.();
     this.readyCallback?.();
     this.postUnheard();
+    // What it replayed is stale by the time the embed took to answer.
+    this.events.onPlayable?.();
   }
 
   /** Sends again what the embed missed while it loaded, the latest of each kind. */

@@ -30,26 +30,34 @@ describe('parseVkVideoId', () => {
 describe('vkEmbedUrl', () => {
   it.each<[string, { id: string; url?: string }, string | null]>([
     ['a video page link: built from the id', { id: '-123_456', url: 'https://vk.com/video-123_456' },
-      'https://vk.com/video_ext.php?oid=-123&id=456&autoplay=0&js_api=1'],
-    ['the parser\'s embed address keeps its query and autoplay', { id: '-1_2', url: 'https://vk.com/video_ext.php?oid=-1&id=2&hash=ab12&autoplay=1' },
-      'https://vk.com/video_ext.php?oid=-1&id=2&hash=ab12&autoplay=1&js_api=1'],
-    ['an embed address on VK Video\'s host moves to vk.com', { id: '-1_2', url: 'https://vkvideo.ru/video_ext.php?oid=-1&id=2&js_api=1' },
-      'https://vk.com/video_ext.php?oid=-1&id=2&js_api=1&autoplay=0'],
-    ['the older http embed page moves to https', { id: '5_6', url: 'http://vk.com/video_ext.php?oid=5&id=6&autoplay=0' },
-      'https://vk.com/video_ext.php?oid=5&id=6&autoplay=0&js_api=1'],
+      'https://vkvideo.ru/video_ext.php?oid=-123&id=456&autoplay=0&js_api=1'],
+    ['the parser\'s embed address keeps its query but never starts by itself', { id: '-1_2', url: 'https://vk.com/video_ext.php?oid=-1&id=2&hash=ab12&autoplay=1' },
+      'https://vkvideo.ru/video_ext.php?oid=-1&id=2&hash=ab12&autoplay=0&js_api=1'],
+    ['an embed address on VK Video\'s host stays there', { id: '-1_2', url: 'https://vkvideo.ru/video_ext.php?oid=-1&id=2&js_api=1' },
+      'https://vkvideo.ru/video_ext.php?oid=-1&id=2&js_api=1&autoplay=0'],
+    ['the older http embed page moves to VK Video\'s https endpoint', { id: '5_6', url: 'http://vk.com/video_ext.php?oid=5&id=6&autoplay=0' },
+      'https://vkvideo.ru/video_ext.php?oid=5&id=6&autoplay=0&js_api=1'],
+    ['an autoplay that is neither 0 nor 1 becomes 0', { id: '5_6', url: 'https://vk.com/video_ext.php?oid=5&id=6&autoplay=true' },
+      'https://vkvideo.ru/video_ext.php?oid=5&id=6&autoplay=0&js_api=1'],
     ['a hash from a page link', { id: '1_2', url: 'https://vk.com/video1_2?hash=deadbeef' },
-      'https://vk.com/video_ext.php?oid=1&id=2&autoplay=0&hash=deadbeef&js_api=1'],
+      'https://vkvideo.ru/video_ext.php?oid=1&id=2&autoplay=0&hash=deadbeef&js_api=1'],
     ['a hash that is not letters and digits is dropped', { id: '1_2', url: 'https://vk.com/video_ext.php?oid=1&id=2&hash=a"b' },
-      'https://vk.com/video_ext.php?oid=1&id=2&js_api=1&autoplay=0'],
+      'https://vkvideo.ru/video_ext.php?oid=1&id=2&js_api=1&autoplay=0'],
     ['an embed page on another host is rebuilt from the id', { id: '-1_2', url: 'https://evil.example/video_ext.php?oid=-1&id=2' },
-      'https://vk.com/video_ext.php?oid=-1&id=2&autoplay=0&js_api=1'],
+      'https://vkvideo.ru/video_ext.php?oid=-1&id=2&autoplay=0&js_api=1'],
     ['foreign query parameters do not survive', { id: '-1_2', url: 'https://vk.com/video_ext.php?oid=-1&id=2&autoplay=0&redirect=https://evil.example' },
-      'https://vk.com/video_ext.php?oid=-1&id=2&autoplay=0&js_api=1'],
+      'https://vkvideo.ru/video_ext.php?oid=-1&id=2&autoplay=0&js_api=1'],
     ['an embed address with a broken id falls back to the video id', { id: '3_4', url: 'https://vk.com/video_ext.php?oid=x&id=2' },
-      'https://vk.com/video_ext.php?oid=3&id=4&autoplay=0&js_api=1'],
+      'https://vkvideo.ru/video_ext.php?oid=3&id=4&autoplay=0&js_api=1'],
     ['no valid id anywhere', { id: 'nope', url: 'https://evil.example/video_ext.php?oid=-1&id=2' }, null],
   ])('%s', (_name, video, expected) => {
     expect(vkEmbedUrl(video)).toBe(expected);
+  });
+
+  it('never carries autoplay=1', () => {
+    for (const url of ['https://vk.com/video_ext.php?oid=1&id=2&autoplay=1', 'https://vkvideo.ru/video_ext.php?oid=1&id=2&autoplay=1&js_api=1', 'https://vk.com/video1_2']) {
+      expect(vkEmbedUrl({ id: '1_2', url })).not.toContain('autoplay=1');
+    }
   });
 });
 

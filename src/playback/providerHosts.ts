@@ -6,14 +6,15 @@ export type EmbedProvider = 'youtube' | 'vk' | 'rutube';
 
 export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 export const YOUTUBE_API_SCRIPT_URL = 'https://www.youtube.com/iframe_api';
-export const VK_EMBED_ORIGIN = 'https://vk.com';
+/** VK Video's embed endpoint; the VK site's older embed page moves here. */
+export const VK_EMBED_ORIGIN = 'https://vkvideo.ru';
 export const VK_PLAYER_SCRIPT_URL = 'https://vk.com/js/api/videoplayer.js';
 export const RUTUBE_EMBED_ORIGIN = 'https://rutube.ru';
 
 /** The origins whose messages each provider's adapter accepts (and may post to). */
 export const PROVIDER_ORIGINS: Readonly<Record<EmbedProvider, readonly string[]>> = {
   youtube: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
-  vk: ['https://vk.com', 'https://vkvideo.ru'],
+  vk: ['https://vkvideo.ru', 'https://vk.com'],
   rutube: ['https://rutube.ru'],
 };
 
@@ -75,7 +76,6 @@ const VK_EMBED_HOSTS = new Set(['vk.com', 'www.vk.com', 'm.vk.com', 'vk.ru', 'vk
 const VK_OWNER = /^-?\d+$/;
 const VK_NUMBER = /^\d+$/;
 const VK_HASH = /^[A-Za-z0-9]+$/;
-const VK_AUTOPLAY = /^[01]$/;
 
 export interface VkVideoRef {
   ownerId: string;
@@ -101,8 +101,10 @@ function vkHashOf(address: string | null | undefined): string | null {
 }
 
 /**
- * The VK embed address: an embed page address keeps its (validated) query and moves to VK's
- * own host; anything else is built from the video id. Null when neither gives a valid video.
+ * The VK embed address: an embed page address keeps its (validated) query and moves to VK
+ * Video's embed endpoint; anything else is built from the video id. Null when neither gives a
+ * valid video. The frame never starts by itself (`autoplay=0`, whatever the stored address
+ * says): the room's state starts it, so a member opening a paused room stays paused.
  */
 export function vkEmbedUrl(video: { id: string; url?: string | null }): string | null {
   const parsed = parseAddress(video.url);
@@ -115,8 +117,7 @@ export function vkEmbedUrl(video: { id: string; url?: string | null }): string |
       address = `${VK_EMBED_ORIGIN}/video_ext.php?oid=${oid}&id=${id}`;
       const hash = q.get('hash');
       if (hash && VK_HASH.test(hash)) address = append(address, `hash=${hash}`);
-      const autoplay = q.get('autoplay');
-      if (autoplay && VK_AUTOPLAY.test(autoplay)) address = append(address, `autoplay=${autoplay}`);
+      if (q.has('autoplay')) address = append(address, 'autoplay=0');
       if (q.get('js_api') === '1') address = append(address, 'js_api=1');
     }
   }

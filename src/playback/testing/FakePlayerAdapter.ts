@@ -12,12 +12,17 @@ export class FakePlayerAdapter extends BasePlayerAdapter {
   volume = 1;
   calls: FakeCall[] = [];
   seeking = false;
+  /** Whether the player could play at once (media data at hand). */
+  playable = true;
   /** Makes the next commands throw. */
   failing = false;
 
+  /** A browser that refuses to start playback without a gesture. */
+  refusesPlay = false;
+
   play(): void {
     this.record(['play']);
-    this.playing = true;
+    if (!this.refusesPlay) this.playing = true;
   }
 
   pause(): void {
@@ -58,6 +63,10 @@ export class FakePlayerAdapter extends BasePlayerAdapter {
 
   isSeeking(): boolean {
     return this.seeking;
+  }
+
+  isPlayable(): boolean {
+    return this.playable;
   }
 
   destroy(): void {

@@ -18,6 +18,16 @@ export interface Guard {
   pageErrors: string[];
 }
 
+/**
+ * Removes the browser's own error reports that start with `prefix` (chromium prints some
+ * addresses whole, secrets in their query included); every other line stays guarded.
+ */
+export function setAsideBrowserReports(guard: Guard, prefix: string): number {
+  const before = guard.lines.length;
+  guard.lines.splice(0, guard.lines.length, ...guard.lines.filter((line) => !(line.type === 'error' && line.text.startsWith(prefix))));
+  return before - guard.lines.length;
+}
+
 /** Blocks every request to a host other than this machine. */
 export async function blockOutsideHosts(context: BrowserContext): Promise<void> {
   await context.route(

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
 import { installVkIdStub } from './fakes/vkid.ts';
-import { test, expect } from './fixtures.ts';
+import { test, expect, setAsideBrowserReports } from './fixtures.ts';
 
 test.use({ locale: 'ru-RU' });
 
@@ -61,13 +61,16 @@ test('the auth modal on a mobile return hands a one-time ticket back to the app 
   expect((await post(server, '/api/auth/mobile-ticket/exchange', { ticket })).status).toBe(400);
 });
 
-test('back from the VK ID redirect on a mobile return: the address loses its query and the ticket goes to the app', async ({ page, context }) => {
+test('back from the VK ID redirect on a mobile return: the address loses its query and the ticket goes to the app', async ({ page, context, guard }) => {
   await context.addInitScript(installVkIdStub, { vkId: '778', name: 'Вика' });
   const navigations = await watchNavigations(page);
   await page.goto('/api/auth/vk/mobile-callback?code=vk-778&device_id=stub-device');
   await expect.poll(() => navigations.find((url) => url.startsWith('orvelin:'))).toMatch(/^orvelin:\/\/auth\/callback\?ticket=[0-9a-f]{64}$/);
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
   expect(await page.evaluate(() => localStorage.getItem('orvelin_account_token'))).toBeNull();
+  // Without a click, a desktop chromium may refuse the app's address and print it whole, ticket
+  // included: that report is the browser's own.
+  setAsideBrowserReports(guard, "Not allowed to launch 'orvelin://");
 });
 
 test('the link page adds VK ID to the app’s account and hands the return ticket back', async ({ page, context, server }) => {

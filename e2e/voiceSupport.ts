@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/app.ts';
-import type { Guard } from './fixtures.ts';
+import { setAsideBrowserReports, type Guard } from './fixtures.ts';
 import { createRoom as createPublicRoom, openRoomAt, personPage as sharedPersonPage, type NewContext, type Person } from './people.ts';
 
 export const ANNA: Person = { id: 'guest_anna_v1', name: 'Анна', color: '#db2777' };
@@ -33,10 +33,7 @@ export async function refusingSfuUrl(): Promise<string> {
  * the browser's, not the client's: it is set aside here, and every other line stays guarded.
  */
 export function setAsideBrowserSocketReports(guard: Guard, sfuUrl: string): number {
-  const prefix = `WebSocket connection to '${sfuUrl}/rtc`;
-  const before = guard.lines.length;
-  guard.lines.splice(0, guard.lines.length, ...guard.lines.filter((line) => !(line.type === 'error' && line.text.startsWith(prefix))));
-  return before - guard.lines.length;
+  return setAsideBrowserReports(guard, `WebSocket connection to '${sfuUrl}/rtc`);
 }
 
 export const joinButton = (page: Page) => page.getByRole('button', { name: 'Войти в голосовой чат' });

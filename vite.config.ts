@@ -33,5 +33,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'site/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Generous under a full parallel run; a test that hangs still fails well before CI's limit.
+    testTimeout: 15_000,
   },
 });

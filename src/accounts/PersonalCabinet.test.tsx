@@ -110,7 +110,9 @@ describe('e-mail registration and login', () => {
       body: { name: 'Мила', email: 'mila@x.ru', password: 'secret-pass', consents: { termsAccepted: true, personalDataAccepted: true, marketingAccepted: false } },
     });
     expect(screen.getByRole('status')).toHaveTextContent('Подтвердите email');
-    fireEvent.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    const resend = screen.getByRole('button', { name: 'Отправить письмо ещё раз' });
+    await waitFor(() => expect(resend).toBeEnabled());
+    fireEvent.click(resend);
     await screen.findByText('Письмо ушло.');
     expect(mock.calls[1]).toMatchObject({ url: '/api/auth/resend-verification', body: { email: 'mila@x.ru', password: 'secret-pass' } });
     expect(updates).toEqual([]);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getNativeBridge, setNativeBridge } from './native';
 import type { UserIdentity } from './types';
 
 const calls: string[] = [];
@@ -255,5 +256,40 @@ describe('AppRoot presence', () => {
     at('/?mobile_return=1');
     render(<AppRoot />);
     expect(calls).toEqual(['presence.disconnect']);
+  });
+});
+
+describe('AppRoot and the Android hand-back', () => {
+  const browserBridge = getNativeBridge();
+  afterEach(() => setNativeBridge(browserBridge));
+
+  function appBridge(native: boolean) {
+    const listening: string[] = [];
+    setNativeBridge({
+      ...browserBridge,
+      isNativePlatform: () => native,
+      getPlatform: () => (native ? 'android' : 'web'),
+      addAppUrlOpenListener: async () => {
+        listening.push('listen');
+        return { remove: async () => void listening.push('removed') };
+      },
+      getLaunchUrl: async () => undefined,
+    });
+    return listening;
+  }
+
+  it('in the app, listens for app addresses once its code has loaded, and stops on unmount', async () => {
+    const listening = appBridge(true);
+    const { unmount } = render(<AppRoot />);
+    await vi.waitFor(() => expect(listening).toEqual(['listen']));
+    unmount();
+    await vi.waitFor(() => expect(listening).toEqual(['listen', 'removed']));
+  });
+
+  it('in a browser, does not listen at all', async () => {
+    const listening = appBridge(false);
+    render(<AppRoot />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listening).toEqual([]);
   });
 });

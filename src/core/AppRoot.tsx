@@ -1,6 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { removeAdminRoomAccess } from './adminRoomAccess';
-import { attachAuthHandBack, AuthHandBack } from './authHandBack';
 import { getCurrentUser } from './identity';
 import { useLocale } from './i18n';
 import { getNativeBridge, isNativePlatform } from './native';
@@ -135,10 +134,22 @@ export function AppRoot() {
     return () => presenceClient.disconnect();
   }, [currentUserId]);
 
-  // The Android app's hand-back of a sign-in or a VK link.
+  // The Android app's hand-back of a sign-in or a VK link. Only the app needs it, so its code
+  // stays out of the browser's first script.
   useEffect(() => {
     if (!isNativePlatform()) return;
-    return attachAuthHandBack(getNativeBridge(), new AuthHandBack({ onIdentity: setCurrentUser }));
+    let detach: (() => void) | null = null;
+    let ended = false;
+    import('./authHandBack').then(
+      ({ attachAuthHandBack, AuthHandBack }) => {
+        if (!ended) detach = attachAuthHandBack(getNativeBridge(), new AuthHandBack({ onIdentity: setCurrentUser }));
+      },
+      (error: unknown) => console.warn('[MOBILE_AUTH] Could not load the hand-back:', error instanceof Error ? error.name : 'error'),
+    );
+    return () => {
+      ended = true;
+      detach?.();
+    };
   }, []);
 
   const onJoinRoom = useCallback(

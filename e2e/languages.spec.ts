@@ -4,27 +4,11 @@
 // fetches only the shown language's table, and a switch redraws the screen once it arrives.
 import type { Page } from '@playwright/test';
 import { SUPPORTED_LOCALES, type Locale } from '../src/core/i18n.ts';
-import { TEXT_KEYS, type Dictionary, type TextKey } from '../src/texts/keys.ts';
+import { TEXT_KEYS, type TextKey } from '../src/texts/keys.ts';
 import { RU_DICTIONARY } from '../src/texts/ru.ts';
-import { EN_DICTIONARY } from '../src/texts/en.ts';
-import { DE_DICTIONARY } from '../src/texts/de.ts';
-import { ES_DICTIONARY } from '../src/texts/es.ts';
-import { FR_DICTIONARY } from '../src/texts/fr.ts';
-import { IT_DICTIONARY } from '../src/texts/it.ts';
-import { TR_DICTIONARY } from '../src/texts/tr.ts';
-import { ZH_DICTIONARY } from '../src/texts/zh.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
+import { ALL_TABLES as TABLES } from '../src/texts/testing/allTables.ts';
 
-const TABLES: Record<Locale, Dictionary> = {
-  ru: RU_DICTIONARY,
-  en: EN_DICTIONARY,
-  de: DE_DICTIONARY,
-  es: ES_DICTIONARY,
-  fr: FR_DICTIONARY,
-  it: IT_DICTIONARY,
-  tr: TR_DICTIONARY,
-  zh: ZH_DICTIONARY,
-};
 
 /** A table chunk of the built client, by the language it carries. */
 const TABLE_CHUNK = /\/assets\/(en|de|es|fr|it|tr|zh)-[\w-]+\.js$/;
@@ -115,9 +99,9 @@ test('a first visit in German draws its first lobby in German, without a Russian
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.goto('/');
-  await expect(page.locator('[data-active-screen="Lobby"]').getByText(DE_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
+  await expect(page.locator('[data-active-screen="Lobby"]').getByText(TABLES.de.publicRooms, { exact: true }).first()).toBeVisible();
   const first = await page.evaluate(() => (window as unknown as { __firstLobbyText?: string }).__firstLobbyText ?? '');
-  expect(first).toContain(DE_DICTIONARY.createRoom);
+  expect(first).toContain(TABLES.de.createRoom);
   expect(first).not.toContain(RU_DICTIONARY.createRoom);
 });
 
@@ -149,7 +133,7 @@ test('a switch in the lobby fetches the new table and redraws the lobby in it', 
   await expect(lobby.getByText(RU_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
 
   release();
-  await expect(lobby.getByText(TR_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
+  await expect(lobby.getByText(TABLES.tr.publicRooms, { exact: true }).first()).toBeVisible();
   await expectInLanguage(page, 'tr');
   expect(await page.evaluate(() => localStorage.getItem('orvelin_locale'))).toBe('tr');
 
@@ -158,7 +142,7 @@ test('a switch in the lobby fetches the new table and redraws the lobby in it', 
   await expect(lobby.getByText(RU_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
   expect(tableRequests).toEqual(['tr']);
   await page.getByLabel('Language').first().selectOption('tr');
-  await expect(lobby.getByText(TR_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
+  await expect(lobby.getByText(TABLES.tr.publicRooms, { exact: true }).first()).toBeVisible();
   await page.reload();
-  await expect(lobby.getByText(TR_DICTIONARY.publicRooms, { exact: true }).first()).toBeVisible();
+  await expect(lobby.getByText(TABLES.tr.publicRooms, { exact: true }).first()).toBeVisible();
 });

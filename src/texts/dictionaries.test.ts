@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, type Locale } from '../core/i18n';
 import { DICTIONARY_LOADERS, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
-import { DE_DICTIONARY } from './de';
-import { EN_DICTIONARY } from './en';
-import { ES_DICTIONARY } from './es';
-import { FR_DICTIONARY } from './fr';
-import { IT_DICTIONARY } from './it';
-import { TR_DICTIONARY } from './tr';
-import { ZH_DICTIONARY } from './zh';
+import { ALL_TABLES as TABLES } from './testing/allTables';
 
-const TABLES: Record<Locale, Dictionary> = {
-  ru: RU_DICTIONARY,
-  en: EN_DICTIONARY,
-  de: DE_DICTIONARY,
-  es: ES_DICTIONARY,
-  fr: FR_DICTIONARY,
-  it: IT_DICTIONARY,
-  tr: TR_DICTIONARY,
-  zh: ZH_DICTIONARY,
-};
 
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 
@@ -404,9 +388,9 @@ describe('texts quoted per language', () => {
   });
 
   it('quotes selectRating with the placeholder where each language puts it', () => {
-    expect(DE_DICTIONARY.selectRating).toBe('{value} von 10 auswählen');
-    expect(TR_DICTIONARY.selectRating).toBe('10 üzerinden {value} seç');
-    expect(ZH_DICTIONARY.selectRating).toBe('选择 10 分中的 {value} 分');
+    expect(TABLES.de.selectRating).toBe('{value} von 10 auswählen');
+    expect(TABLES.tr.selectRating).toBe('10 üzerinden {value} seç');
+    expect(TABLES.zh.selectRating).toBe('选择 10 分中的 {value} 分');
   });
 });
 
@@ -428,7 +412,7 @@ describe.each(Object.keys(SHARED_WITH_ENGLISH) as (keyof typeof SHARED_WITH_ENGL
   });
 
   it('writes its own texts, equal to the English ones only where listed', () => {
-    expect(keysWhere(table, (text) => !CYRILLIC.test(text)).filter((key) => table[key] === EN_DICTIONARY[key])).toEqual(
+    expect(keysWhere(table, (text) => !CYRILLIC.test(text)).filter((key) => table[key] === TABLES.en[key])).toEqual(
       [...SHARED_WITH_ENGLISH[code]].sort(),
     );
   });
@@ -444,15 +428,15 @@ describe('Russian and English texts', () => {
   });
 
   it('translates every key but closing into English', () => {
-    expect(keysWhere(EN_DICTIONARY, (text) => CYRILLIC.test(text))).toEqual(['closing']);
-    expect(EN_DICTIONARY.closing).toBe(RU_DICTIONARY.closing);
+    expect(keysWhere(TABLES.en, (text) => CYRILLIC.test(text))).toEqual(['closing']);
+    expect(TABLES.en.closing).toBe(RU_DICTIONARY.closing);
     expect(translate('en', 'closing')).toBe('закрывается');
   });
 
 
   it.each(QUOTED)('%s reads as quoted', (key, ru, en) => {
     expect(RU_DICTIONARY[key]).toBe(ru);
-    if (en !== undefined) expect(EN_DICTIONARY[key]).toBe(en);
+    if (en !== undefined) expect(TABLES.en[key]).toBe(en);
   });
 
   it('tells apart keys whose Russian texts are equal', () => {
@@ -464,7 +448,7 @@ describe('Russian and English texts', () => {
     ];
     for (const [a, b] of pairs) {
       expect(RU_DICTIONARY[a]).toBe(RU_DICTIONARY[b]);
-      expect(EN_DICTIONARY[a], `${a} / ${b}`).not.toBe(EN_DICTIONARY[b]);
+      expect(TABLES.en[a], `${a} / ${b}`).not.toBe(TABLES.en[b]);
     }
   });
 });

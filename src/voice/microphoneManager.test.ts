@@ -1,5 +1,5 @@
 import { MicrophoneManager } from './microphoneManager';
-import { FakeMicrophonePlatform, FakeStream, tracksOf, unevenSpectrum, type FakeMicrophonePlatform as Platform } from './testing/fakeMedia';
+import { FakeMicrophonePlatform, FakeStream, tracksOf, unevenSpectrum } from './testing/fakeMedia';
 
 function setup() {
   const platform = new FakeMicrophonePlatform();
@@ -213,7 +213,7 @@ describe('voice-activity detection', () => {
 
 describe('voice-activity detection at its boundaries, on uneven spectra', () => {
   /** Holds a spectrum from its first reading on for `ms`: a frame every 10 ms and one at exactly `ms`. */
-  function hold(platform: Platform, spectrum: Uint8Array, ms: number) {
+  function hold(platform: FakeMicrophonePlatform, spectrum: Uint8Array, ms: number) {
     platform.analyser.spectrum = spectrum;
     const start = platform.clock + 10;
     for (let t = 0; t < ms; t += 10) platform.frameAt(start + t);

@@ -163,9 +163,9 @@ export class Hub {
     return list.length;
   }
 
-  /** Cuts the client's side of every socket and keeps the server's side for `holdMs` (test hook). */
-  cutClientSides(holdMs: number): number {
-    const list = this.all().filter((c) => c.holdAfterCutMs === 0);
+  /** Cuts the client's side of every socket (or of those `only` picks) and keeps the server's side for `holdMs` (test hook). */
+  cutClientSides(holdMs: number, only: (c: Connection) => boolean = () => true): number {
+    const list = this.all().filter((c) => c.holdAfterCutMs === 0 && only(c));
     for (const c of list) c.cutClientSide(holdMs);
     return list.length;
   }

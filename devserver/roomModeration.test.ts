@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { DevServer } from './app.ts';
+import { moderationOf } from './roomModeration.ts';
 import { roomsOf } from './rooms.ts';
 import { call, type Frame, loginDemo, withTestServer } from './testSupport.ts';
 
@@ -82,6 +83,44 @@ describe('mute and unmute', () => {
     await host.socket.send({ type: 'UNMUTE_USER', targetUserId: 'guest_bob' });
     expect(await bob.socket.next('FORCE_UNMUTE')).toEqual({ type: 'FORCE_UNMUTE', roomId });
     expect((await host.socket.next('USER_STATUS', mark)).status).toEqual({ isMuted: false });
+  });
+
+  it('a forced mute outlasts a reload: repeated on admission and on VOICE_JOIN, with the status, until a moderator lifts it', async () => {
+    const { roomId, host, bob } = await roomWithMembers();
+    await host.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await bob.socket.next('FORCE_MUTE');
+    bob.socket.close();
+    await bob.socket.closed();
+    await host.socket.next('USER_LEFT');
+
+    const mark = host.socket.frames.length;
+    const back = await join(roomId, { sessionToken: bob.token, user: { id: 'guest_bob', name: 'Боб' } });
+    expect(await back.socket.next('FORCE_MUTE')).toEqual({ type: 'FORCE_MUTE', roomId });
+    expect(await host.socket.next('USER_STATUS', mark)).toEqual({ type: 'USER_STATUS', userId: 'guest_bob', status: { isMuted: true } });
+    expect(host.socket.types().slice(mark).indexOf('USER_JOINED')).toBeLessThan(host.socket.types().slice(mark).indexOf('USER_STATUS'));
+    expect(roomsOf(server.ctx).getRoom(roomId)!.participants.get('guest_bob')!.isMuted).toBe(true);
+
+    const beforeVoice = back.socket.frames.length;
+    await back.socket.send({ type: 'VOICE_JOIN', roomId });
+    expect(await back.socket.next('FORCE_MUTE', beforeVoice)).toEqual({ type: 'FORCE_MUTE', roomId });
+
+    await host.socket.send({ type: 'UNMUTE_USER', targetUserId: 'guest_bob' });
+    await back.socket.next('FORCE_UNMUTE');
+    back.socket.close();
+    await back.socket.closed();
+    const free = await join(roomId, { sessionToken: bob.token, user: { id: 'guest_bob', name: 'Боб' } });
+    await free.socket.send({ type: 'VOICE_JOIN', roomId });
+    await free.socket.next('VOICE_STATE');
+    await free.socket.settle();
+    expect(free.socket.types()).not.toContain('FORCE_MUTE');
+  });
+
+  it('a forced mute ends with its room', async () => {
+    const { roomId, host } = await roomWithMembers();
+    await host.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await host.socket.next('USER_STATUS');
+    roomsOf(server.ctx).closeRoom(roomId, 'закрыта');
+    expect(moderationOf(server.ctx).isForceMuted(roomId, 'guest_bob')).toBe(false);
   });
 
   it.each([

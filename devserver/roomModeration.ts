@@ -37,8 +37,17 @@ export class RoomModeration {
     this.forcedMute.delete(roomId);
   }
 
-  forgetMember(roomId: string, userId: string): void {
-    this.forcedMute.get(roomId)?.delete(userId);
+  /**
+   * A force-muted member admitted again (a reload, a second tab, a new socket) hears of the mute
+   * before anything else can open their microphone, and the room's list shows it again.
+   */
+  repeatForcedMute(conn: Connection, roomId: string, userId: string): void {
+    if (!this.isForceMuted(roomId, userId)) return;
+    conn.send({ type: 'FORCE_MUTE', roomId });
+    const participant = roomsOf(this.ctx).getRoom(roomId)?.participants.get(userId);
+    if (!participant || participant.isMuted === true) return;
+    participant.isMuted = true;
+    broadcastToRoom(this.ctx, roomId, { type: 'USER_STATUS', userId, status: { isMuted: true } });
   }
 
   /** Resolves actor and target of a moderation frame, or says why it is refused. */
@@ -146,7 +155,8 @@ export function registerRoomModeration(ctx: ServerContext): void {
   ctx.hub.onRoom('UNMUTE_USER', (conn, frame) => moderation.handleMute(conn, frame, false));
   ctx.hub.onRoom('KICK_USER', (conn, frame) => moderation.handleKick(conn, frame));
   ctx.hub.onRoom('USER_STATUS', (conn, frame) => moderation.handleStatus(conn, frame));
+  // A forced mute lasts until a moderator lifts it or the room ends: leaving and coming back
+  // (a reload) does not shake it off.
   ctx.events.on('room:closed', ({ roomId }) => moderation.forgetRoom(roomId));
-  // A forced mute lasts while the member stays; whoever comes back starts unmuted.
-  ctx.events.on('room:member-left', ({ roomId, userId }) => moderation.forgetMember(roomId, userId));
+  ctx.events.on('room:member-joined', ({ roomId, userId, connection }) => moderation.repeatForcedMute(connection, roomId, userId));
 }

@@ -113,9 +113,9 @@ export class TestHooks {
     return this.ctx.hub.dropAll();
   }
 
-  /** Cuts only the clients' side of every socket; the server holds its side for `holdMs`. */
-  cutClientSockets(holdMs = DEFAULT_CUT_HOLD_MS): number {
-    return this.ctx.hub.cutClientSides(holdMs);
+  /** Cuts only the clients' side of every socket (or of one user's); the server holds its side for `holdMs`. */
+  cutClientSockets(holdMs = DEFAULT_CUT_HOLD_MS, userId?: string): number {
+    return this.ctx.hub.cutClientSides(holdMs, userId === undefined ? undefined : (c) => c.data.userId === userId);
   }
 
   /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most, continuations wait `continueDelayMs`. */
@@ -146,8 +146,10 @@ export class TestHooks {
     });
     router.post('/api/__test/drop-sockets', () => ({ status: 200, body: { dropped: this.dropSockets() } }));
     router.post('/api/__test/cut-client-sockets', (req) => {
-      const holdMs = num((req.body as Record<string, unknown> | undefined)?.holdMs, DEFAULT_CUT_HOLD_MS);
-      return { status: 200, body: { cut: this.cutClientSockets(holdMs) } };
+      const body = req.body as Record<string, unknown> | undefined;
+      const holdMs = num(body?.holdMs, DEFAULT_CUT_HOLD_MS);
+      const userId = typeof body?.userId === 'string' ? body.userId : undefined;
+      return { status: 200, body: { cut: this.cutClientSockets(holdMs, userId) } };
     });
     router.get('/api/__test/requests', (req) => ({ status: 200, body: { requests: this.recorded(req.query.get('path') ?? '') } }));
     router.get('/api/__test/frames', (req) => ({ status: 200, body: { frames: this.frames(req.query.get('type') ?? undefined) } }));

@@ -53,6 +53,14 @@ describe('the SFU token', () => {
   });
 });
 
+describe('the SFU settings', () => {
+  it('keep the API secret among the secrets no console may print', async () => {
+    expect(server.test.secrets()).toContain(voiceOf(server.ctx).settings.apiSecret);
+    server.test.reset();
+    expect(server.test.secrets()).toContain(voiceOf(server.ctx).settings.apiSecret);
+  });
+});
+
 describe('voice membership', () => {
   it('VOICE_JOIN and VOICE_LEAVE update the set and tell the room', async () => {
     const { roomId, host, bob } = await roomWithMembers();

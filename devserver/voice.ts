@@ -6,6 +6,7 @@ import type { ServerContext } from './app.ts';
 import { HttpError, type ApiRequest, type ApiReply } from './http.ts';
 import type { Connection, Frame } from './hub.ts';
 import { broadcastToRoom, memberOf } from './roomChannel.ts';
+import { moderationOf } from './roomModeration.ts';
 import { roomsOf, ROOM_NOT_FOUND_TEXT } from './rooms.ts';
 
 export const VOICE_SERVICE = 'voice';
@@ -57,11 +58,14 @@ export class VoiceRooms {
   constructor(ctx: ServerContext, settings: SfuSettings) {
     this.ctx = ctx;
     this.settings = settings;
+    // The key that signs every SFU token: never to be printed anywhere.
+    ctx.secrets.add(settings.apiSecret);
   }
 
   reset(): void {
     this.entries.clear();
     this.settings = sfuSettingsFromEnv();
+    this.ctx.secrets.add(this.settings.apiSecret);
   }
 
   /** The users in the room's voice, each once. */
@@ -99,6 +103,8 @@ export class VoiceRooms {
     }
     const wasIn = this.has(room.id, userId);
     this.entries.set(conn, { roomId: room.id, userId });
+    // Whatever the client knew of it, a force-muted member enters voice muted.
+    if (moderationOf(this.ctx).isForceMuted(room.id, userId)) conn.send({ type: 'FORCE_MUTE', roomId: room.id });
     if (!wasIn) broadcastToRoom(this.ctx, room.id, { type: 'VOICE_JOINED', roomId: room.id, userId }, userId);
     this.announceState(room.id);
   }

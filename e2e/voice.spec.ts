@@ -48,7 +48,9 @@ test('two users in voice: capture, VOICE_JOIN, the count, speaking, remote audio
   await boris.getByRole('button', { name: 'Включить микрофон' }).click();
   await expect(boris.getByRole('button', { name: 'Включить микрофон' })).toBeVisible();
   expect(await boris.evaluate(() => (window as unknown as { voiceHarness: { published(): Array<{ enabled: boolean }> } }).voiceHarness.published()[0].enabled)).toBe(false);
-  await expect(boris.getByRole('img', { name: 'Говорит' })).toHaveCount(0);
+  // Anna's noise may make her a speaker too: only Boris's own marks are looked at.
+  await expect(boris.locator('[data-panel="VoiceChatPanel"]').getByRole('img', { name: 'Говорит' })).toHaveCount(0);
+  await expect(entry(anna, BORIS).locator('.participant__speaking')).toHaveCount(0);
   await boris.screenshot({ path: screenshotPath('voice-panel-force-muted.png') });
   await entry(anna, BORIS).getByRole('button', { name: 'Разрешить микрофон' }).click();
   await expect(boris.getByRole('button', { name: 'Выключить микрофон' })).toBeVisible();

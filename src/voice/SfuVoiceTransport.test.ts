@@ -183,6 +183,38 @@ describe('remote audio', () => {
   });
 });
 
+describe('held remote tracks and a lost connection', () => {
+  it('hands out a held live track as a new stream, and none once it was unsubscribed or ended', async () => {
+    const { factory, transport } = setup();
+    await transport.connect();
+    const room = factory.last();
+    const bob = room.addRemote('bob');
+    const vera = room.addRemote('vera');
+    expect(transport.remoteStream('bob')?.getAudioTracks()).toEqual([bob.mediaStreamTrack]);
+    expect(transport.remoteStream('nobody')).toBeNull();
+    room.removeRemote('bob', bob);
+    expect(transport.remoteStream('bob')).toBeNull();
+    (vera.mediaStreamTrack as unknown as { readyState: string }).readyState = 'ended';
+    expect(transport.remoteStream('vera')).toBeNull();
+  });
+
+  it('reports the connection lost when the SFU ends it, never for its own closeAll or a superseded connection', async () => {
+    const { factory, transport } = setup([GOOD, GOOD]);
+    const lost = vi.fn();
+    transport.subscribe({ onConnectionLost: lost });
+    await transport.connect();
+    const first = factory.last();
+    first.end();
+    expect(lost).toHaveBeenCalledTimes(1);
+    await transport.connect();
+    const second = factory.last();
+    first.emit('disconnected');
+    transport.closeAll();
+    second.emit('disconnected');
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('publish', () => {
   it('publishes a stream once, replaces it with a new capture and unpublishes without stopping', async () => {
     const { factory, transport } = setup();

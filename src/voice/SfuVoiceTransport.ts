@@ -13,6 +13,8 @@ export const NOT_CONNECTED_TEXT = 'LiveKit ещё не подключён: не�
 export interface VoiceTransportCallbacks {
   onRemoteStreamAdded?(peerId: string, stream: MediaStream): void;
   onRemoteStreamRemoved?(peerId: string): void;
+  /** The SFU or the network ended the connection; the transport does not connect again by itself. */
+  onConnectionLost?(): void;
 }
 
 type StreamMaker = (tracks: MediaStreamTrack[]) => MediaStream;
@@ -132,7 +134,17 @@ export class SfuVoiceTransport {
       if (!this.remoteTracks.delete(peerId)) return;
       this.callbacks.onRemoteStreamRemoved?.(peerId);
     });
-    room.on(SFU_EVENTS.disconnected, () => this.removeAllRemote());
+    room.on(SFU_EVENTS.disconnected, () => {
+      this.removeAllRemote();
+      this.callbacks.onConnectionLost?.();
+    });
+  }
+
+  /** The held remote track of a peer as a new stream, or none when no live track is held. */
+  remoteStream(peerId: string): MediaStream | null {
+    const track = this.remoteTracks.get(peerId);
+    if (!track || track.mediaStreamTrack.readyState === 'ended') return null;
+    return this.makeStream([track.mediaStreamTrack]);
   }
 
   private removeAllRemote(): void {

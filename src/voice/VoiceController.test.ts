@@ -7,16 +7,27 @@ import { MicrophoneManager } from './microphoneManager';
 import { SfuVoiceTransport } from './SfuVoiceTransport';
 import { FakeMicrophonePlatform, fakeStream, tracksOf } from './testing/fakeMedia';
 import { fakeSfuFactory, fakeStreamMaker } from './testing/fakeSfu';
-import { createVoiceController } from './VoiceController';
+import { createVoiceController, SFU_RECONNECT_DELAYS_MS, type VoiceSchedule } from './VoiceController';
 
 const ROOM = 'room-1';
 const ME = 'user_me';
 
-function setup({ sessionToken = true } = {}) {
+/** Waits the test ends by hand, in the order they were asked for. */
+function manualSchedule() {
+  const waits: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
+  const schedule: VoiceSchedule = (run, ms) => {
+    const wait = { ms, run, cancelled: false };
+    waits.push(wait);
+    return () => (wait.cancelled = true);
+  };
+  return { schedule, waits };
+}
+
+function setup({ sessionToken = true, schedule }: { sessionToken?: boolean; schedule?: VoiceSchedule } = {}) {
   sessionStorage.clear();
   clearRoomSessionTokensInMemoryForTests();
   if (sessionToken) setRoomSessionToken(ROOM, 'rs_session');
-  installFetchMock({ json: { token: 'lk-token', url: 'ws://sfu.test:7880' } });
+  const fetch = installFetchMock({ json: { token: 'lk-token', url: 'ws://sfu.test:7880' } });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -38,16 +49,16 @@ function setup({ sessionToken = true } = {}) {
     ROOM,
     ME,
     { onActiveChange: (a) => active.push(a), onStatusChange: (s) => statuses.push(s), onParticipantCountChange: (c) => counts.push(c) },
-    { socket, microphone, transport },
+    { socket, microphone, transport, schedule },
   );
   const sent = () => sockets.last().sentMessages;
   const sentTypes = () => sockets.last().sentTypes;
   const receive = (message: Record<string, unknown>) => sockets.last().receive(message);
-  return { sockets, socket, platform, microphone, sfu, transport, controller, active, statuses, counts, sent, sentTypes, receive };
+  return { fetch, sockets, socket, platform, microphone, sfu, transport, controller, active, statuses, counts, sent, sentTypes, receive };
 }
 
-async function joined() {
-  const s = setup();
+async function joined(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
   expect(await s.controller.join()).toBe(true);
   return s;
 }
@@ -316,5 +327,193 @@ describe('repairs', () => {
     const s = setup();
     await s.controller.handleMicrophoneLost();
     expect(s.platform.captures).toBe(0);
+  });
+});
+
+describe('forced mute out of voice and between rooms', () => {
+  it('a FORCE_MUTE before the join is in force at it: the microphone starts closed and the own button cannot open it', async () => {
+    const s = setup();
+    s.receive({ type: 'FORCE_MUTE', roomId: ROOM });
+    // Out of voice the room has the status from the server already; the panel hears of it.
+    expect(s.sentTypes()).toEqual([]);
+    expect(s.statuses.at(-1)).toMatchObject({ isMuted: true, isForceMuted: true });
+    expect(await s.controller.join()).toBe(true);
+    expect(tracksOf(s.platform.lastStream)[0].enabled).toBe(false);
+    expect(s.sent().at(-1)).toEqual({ type: 'USER_STATUS', status: { isMuted: true, isDeafened: false, isSpeaking: false, isVideoOn: false, isForceMuted: true } });
+    expect(s.controller.toggleMute()).toBe(true);
+    expect(tracksOf(s.platform.lastStream)[0].enabled).toBe(false);
+  });
+
+  it.each([
+    { name: 'FORCE_UNMUTE for another room, in voice', inVoice: true, message: { type: 'FORCE_UNMUTE', roomId: 'other' }, forced: true },
+    { name: 'FORCE_UNMUTE for another room, out of voice', inVoice: false, message: { type: 'FORCE_UNMUTE', roomId: 'other' }, forced: true },
+    { name: 'FORCE_MUTE for another room, out of voice', inVoice: false, message: { type: 'FORCE_MUTE', roomId: 'other' }, forced: false },
+  ])('$name changes nothing', async ({ inVoice, message, forced }) => {
+    const s = setup();
+    if (forced) s.receive({ type: 'FORCE_MUTE', roomId: ROOM });
+    if (inVoice) await s.controller.join();
+    const sent = s.sent().length;
+    const statuses = s.statuses.length;
+    s.receive(message);
+    expect(s.microphone.isCurrentlyForceMuted()).toBe(forced);
+    expect(s.microphone.isCurrentlyMuted()).toBe(forced);
+    expect(s.sent()).toHaveLength(sent);
+    expect(s.statuses).toHaveLength(statuses);
+  });
+
+  it('leaving and joining voice in the same room keeps the forced mute', async () => {
+    const s = await joined();
+    s.receive({ type: 'FORCE_MUTE', roomId: ROOM });
+    s.controller.leave();
+    expect(await s.controller.join()).toBe(true);
+    expect(tracksOf(s.platform.lastStream)[0].enabled).toBe(false);
+    expect(s.controller.toggleMute()).toBe(true);
+  });
+
+  it.each([
+    { ownMute: false, mutedInNextRoom: false },
+    { ownMute: true, mutedInNextRoom: true },
+  ])('leaving the room ends its forced mute: the next room starts with the own mute only (own mute $ownMute)', async ({ ownMute, mutedInNextRoom }) => {
+    const s = await joined();
+    if (ownMute) s.controller.toggleMute();
+    s.receive({ type: 'FORCE_MUTE', roomId: ROOM });
+    s.controller.cleanup();
+    // The old room's frames no longer reach this page's microphone.
+    s.receive({ type: 'FORCE_MUTE', roomId: ROOM });
+    expect(s.microphone.isCurrentlyForceMuted()).toBe(false);
+
+    setRoomSessionToken('room-2', 'rs_session_2');
+    const next = createVoiceController('room-2', ME, {}, { socket: s.socket, microphone: s.microphone, transport: new SfuVoiceTransport('room-2', s.sfu, fakeStreamMaker) });
+    expect(await next.join()).toBe(true);
+    expect(tracksOf(s.platform.lastStream)[0].enabled).toBe(!mutedInNextRoom);
+    expect(s.sent().at(-1)).toMatchObject({ type: 'USER_STATUS', status: { isMuted: mutedInNextRoom, isForceMuted: false } });
+    expect(next.toggleMute()).toBe(!mutedInNextRoom);
+    next.cleanup();
+  });
+});
+
+describe('the speaking mark goes off with voice', () => {
+  const speak = (s: ReturnType<typeof setup>) => {
+    s.platform.play(60, 300);
+    expect(s.sent().at(-1)).toMatchObject({ type: 'USER_STATUS', status: { isSpeaking: true } });
+  };
+
+  it('leaving voice sends one not-speaking status, then VOICE_LEAVE', async () => {
+    const s = await joined();
+    speak(s);
+    const before = s.sent().length;
+    s.controller.leave();
+    expect(s.sent().slice(before)).toEqual([
+      { type: 'USER_STATUS', status: { isMuted: false, isDeafened: false, isSpeaking: false, isVideoOn: false, isForceMuted: false } },
+      { type: 'VOICE_LEAVE', roomId: ROOM },
+    ]);
+  });
+
+  it.each([
+    { name: 'a join whose SFU fails', end: (s: ReturnType<typeof setup>) => s.sfu.last().failConnect(new Error('refused')), after: ['USER_STATUS'] },
+    { name: 'a join abandoned while the SFU connects', end: (s: ReturnType<typeof setup>) => {
+        s.controller.leave();
+        s.sfu.last().finishConnect();
+      },
+      after: ['USER_STATUS', 'VOICE_LEAVE'] },
+  ])('$name sends one not-speaking status after the speaking report', async ({ end, after }) => {
+    const s = setup();
+    s.sfu.prepare = (room) => (room.manual = true);
+    const join = s.controller.join();
+    await vi.waitFor(() => expect(s.sfu.rooms[0]?.connectCalls).toHaveLength(1));
+    speak(s);
+    const before = s.sent().length;
+    end(s);
+    expect(await join).toBe(false);
+    expect(s.sentTypes().slice(before)).toEqual(after);
+    expect(s.sent()[before]).toMatchObject({ status: { isSpeaking: false } });
+    expect(s.sentTypes()).not.toContain('VOICE_JOIN');
+  });
+});
+
+describe('a peer back from a room-channel drop', () => {
+  it('is heard again on VOICE_JOINED, from the track the SFU still holds', async () => {
+    const s = await joined();
+    s.receive({ type: 'VOICE_STATE', userIds: ['bob'] });
+    const track = s.sfu.last().addRemote('bob');
+    s.receive({ type: 'VOICE_LEFT', userId: 'bob' });
+    expect(audios()).toHaveLength(0);
+    s.receive({ type: 'VOICE_JOINED', userId: 'bob' });
+    expect(audios()).toHaveLength(1);
+    expect((audios()[0].srcObject as MediaStream).getAudioTracks()).toEqual([track.mediaStreamTrack]);
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('VOICE_STATE brings the held audio back too; a peer whose SFU track went away gets none', async () => {
+    const s = await joined();
+    const room = s.sfu.last();
+    room.addRemote('bob');
+    const vera = room.addRemote('vera');
+    s.receive({ type: 'VOICE_LEFT', userId: 'bob' });
+    s.receive({ type: 'VOICE_LEFT', userId: 'vera' });
+    room.removeRemote('vera', vera);
+    s.receive({ type: 'VOICE_STATE', userIds: ['bob', 'vera'] });
+    expect(audios().map((a) => a.dataset.voicePeerId)).toEqual(['bob']);
+  });
+});
+
+describe('a lost SFU connection', () => {
+  it('connects again after 1 s with a fresh token and publishes the held microphone; the room channel hears nothing', async () => {
+    const { schedule, waits } = manualSchedule();
+    const s = await joined({ schedule });
+    const first = s.sfu.last();
+    const microphone = first.published[0];
+    first.addRemote('bob');
+    const sent = s.sent().length;
+    first.end();
+    expect(audios()).toHaveLength(0);
+    expect(waits.map((w) => w.ms)).toEqual([1000]);
+    expect(s.fetch.calls).toHaveLength(1);
+    waits[0].run();
+    await vi.waitFor(() => expect(s.sfu.rooms[1]?.published).toEqual([microphone]));
+    expect(s.fetch.calls).toHaveLength(2);
+    expect(s.platform.captures).toBe(1);
+    expect(s.controller.isActive()).toBe(true);
+    expect(s.sent()).toHaveLength(sent);
+    // The new connection brings the others' audio again, and a later drop is repaired as well.
+    s.sfu.last().addRemote('bob');
+    expect(audios()).toHaveLength(1);
+    s.sfu.last().end();
+    expect(waits.map((w) => w.ms)).toEqual([1000, 1000]);
+  });
+
+  it('when every try fails, 1, 2 and 4 s apart, it leaves voice: not speaking, VOICE_LEAVE, inactive', async () => {
+    const { schedule, waits } = manualSchedule();
+    const s = await joined({ schedule });
+    s.platform.play(60, 300);
+    s.sfu.prepare = (room) => (room.connectError = new Error('could not establish signal connection'));
+    s.sfu.last().end();
+    for (let i = 0; i < SFU_RECONNECT_DELAYS_MS.length; i++) {
+      await vi.waitFor(() => expect(waits).toHaveLength(i + 1));
+      waits[i].run();
+    }
+    await vi.waitFor(() => expect(s.active).toEqual([true, false]));
+    expect(waits.map((w) => w.ms)).toEqual([1000, 2000, 4000]);
+    expect(s.sfu.rooms).toHaveLength(4);
+    expect(s.sentTypes().slice(-2)).toEqual(['USER_STATUS', 'VOICE_LEAVE']);
+    expect(s.sent().at(-2)).toMatchObject({ status: { isSpeaking: false } });
+    expect(s.counts.at(-1)).toBe(0);
+    expect(tracksOf(s.platform.lastStream)[0].readyState).toBe('ended');
+    expect(console.error).toHaveBeenCalledWith('[VoiceController] LiveKit connection could not be restored, leaving voice');
+    // The button works again.
+    s.sfu.prepare = () => {};
+    expect(await s.controller.join()).toBe(true);
+  });
+
+  it('leaving while it waits ends the repair: no new connection, no second leave', async () => {
+    const { schedule, waits } = manualSchedule();
+    const s = await joined({ schedule });
+    s.sfu.last().end();
+    s.controller.leave();
+    expect(waits[0].cancelled).toBe(true);
+    waits[0].run();
+    await Promise.resolve();
+    expect(s.sfu.rooms).toHaveLength(1);
+    expect(s.sentTypes().filter((t) => t === 'VOICE_LEAVE')).toHaveLength(1);
   });
 });

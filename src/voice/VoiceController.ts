@@ -41,14 +41,27 @@ export interface VoiceTransport {
   connect(): Promise<void>;
   publish(stream: MediaStream | null): Promise<void>;
   closeAll(): void;
+  remoteStream(peerId: string): MediaStream | null;
 }
+
+/** Runs `callback` once after `ms`; returns what cancels it. */
+export type VoiceSchedule = (callback: () => void, ms: number) => () => void;
 
 export interface VoiceControllerDeps {
   socket?: VoiceSocket;
   microphone?: VoiceMicrophone;
   transport?: VoiceTransport;
   document?: Document;
+  schedule?: VoiceSchedule;
 }
+
+/** The waits before each new SFU connection after the old one dropped; after the last, voice is left. */
+export const SFU_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+
+const timerSchedule: VoiceSchedule = (callback, ms) => {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+};
 
 const text = (value: unknown): value is string => typeof value === 'string';
 
@@ -60,8 +73,16 @@ export class VoiceController {
   private readonly microphone: VoiceMicrophone;
   private readonly voiceTransport: VoiceTransport;
   private readonly document: Document;
+  private readonly schedule: VoiceSchedule;
   private unsubscribeSocket: (() => void) | null = null;
   private unsubscribeSocketConnect: (() => void) | null = null;
+  /** Forced mute and its lifting, followed for the controller's whole life, in voice or not. */
+  private unsubscribeModeration: (() => void) | null = null;
+  /** This room's moderator muted the user: leaving the room lifts it on this page. */
+  private forcedMuteHere = false;
+  /** The SFU dropped while in voice and the controller is connecting it again. */
+  private sfuRepairInProgress = false;
+  private cancelSfuRetry: (() => void) | null = null;
   private joined = false;
   private joining = false;
   private microphoneRecoveryInProgress = false;
@@ -79,10 +100,15 @@ export class VoiceController {
     this.microphone = deps.microphone ?? microphoneManager;
     this.voiceTransport = deps.transport ?? new SfuVoiceTransport(roomId);
     this.document = deps.document ?? document;
+    this.schedule = deps.schedule ?? timerSchedule;
     this.voiceTransport.subscribe({
       onRemoteStreamAdded: (peerId, stream) => this.handleRemoteStreamAdded(peerId, stream),
       onRemoteStreamRemoved: (peerId) => this.handleRemoteStreamRemoved(peerId),
+      onConnectionLost: () => this.handleSfuConnectionLost(),
     });
+    // A mute that comes before the user enters voice (or on the way back into the room) is in
+    // force at the join, so the microphone never opens against the room's list.
+    this.unsubscribeModeration = this.socket.subscribe(this.handleModerationMessage);
     this.microphone.setSpeakingCallback((speaking) => {
       if (this.joined) this.emitStatus({ isSpeaking: speaking });
     });
@@ -99,6 +125,7 @@ export class VoiceController {
       if (this.joined && !this.joining) void this.handleWebSocketReconnect();
     });
     this.socket.connect();
+    let voiceJoinSent = false;
     try {
       const stream = await this.microphone.startMicrophone();
       // A leave during the wait has already given everything back.
@@ -114,12 +141,17 @@ export class VoiceController {
         await this.voiceTransport.publish(stream);
         if (stale()) return false;
         this.socket.send({ type: 'VOICE_JOIN', roomId: this.roomId });
+        voiceJoinSent = true;
         this.callbacks.onActiveChange?.(true);
         this.emitStatus({});
         return true;
       } catch (error) {
         if (stale()) return false;
         console.error('[VoiceController] LiveKit voice join failed:', error);
+        // Speaking reports went out from the microphone on: nobody keeps a speaking mark of a
+        // join that did not happen.
+        this.sendNotSpeaking();
+        if (voiceJoinSent) this.socket.send({ type: 'VOICE_LEAVE', roomId: this.roomId });
         this.joined = false;
         this.voiceTransport.closeAll();
         this.microphone.stop();
@@ -139,10 +171,16 @@ export class VoiceController {
       this.voiceTransport.closeAll();
       return;
     }
-    if (this.joined) this.socket.send({ type: 'VOICE_LEAVE', roomId: this.roomId });
+    if (this.joined) {
+      this.sendNotSpeaking();
+      this.socket.send({ type: 'VOICE_LEAVE', roomId: this.roomId });
+    }
     this.joined = false;
     this.joining = false;
     this.microphoneRecoveryInProgress = false;
+    this.sfuRepairInProgress = false;
+    this.cancelSfuRetry?.();
+    this.cancelSfuRetry = null;
     this.voiceParticipants.clear();
     this.voiceTransport.closeAll();
     this.removeAllRemoteAudio();
@@ -154,6 +192,49 @@ export class VoiceController {
   }
 
   cleanup(): void {
+    this.leave();
+    this.unsubscribeModeration?.();
+    this.unsubscribeModeration = null;
+    // The forced mute was this room's: the next room starts without it.
+    if (this.forcedMuteHere && this.microphone.isCurrentlyForceMuted()) this.microphone.setForcedMute(false);
+    this.forcedMuteHere = false;
+  }
+
+  /**
+   * The SFU connection dropped while the room channel may well be up: connect again (a new
+   * token) and publish the held microphone, waiting longer before each try; when every try
+   * fails, leave voice rather than show the user in voice without sound.
+   */
+  handleSfuConnectionLost(): void {
+    if (!this.joined || this.joining || this.sfuRepairInProgress) return;
+    this.sfuRepairInProgress = true;
+    console.warn('[VoiceController] LiveKit connection lost, reconnecting');
+    void this.repairSfu(this.session);
+  }
+
+  private async repairSfu(session: number): Promise<void> {
+    const stale = () => session !== this.session;
+    for (const delay of SFU_RECONNECT_DELAYS_MS) {
+      await new Promise<void>((resolve) => (this.cancelSfuRetry = this.schedule(resolve, delay)));
+      this.cancelSfuRetry = null;
+      if (stale()) return;
+      try {
+        const stream = await this.microphone.startMicrophone();
+        if (stale()) return;
+        if (!stream) throw new Error('no microphone stream was obtained');
+        await this.voiceTransport.connect();
+        if (stale()) return;
+        await this.voiceTransport.publish(stream);
+        if (stale()) return;
+        this.sfuRepairInProgress = false;
+        console.log('[VoiceController] LiveKit connection restored');
+        return;
+      } catch (error) {
+        if (stale()) return;
+        console.warn('[VoiceController] LiveKit reconnect attempt failed:', error);
+      }
+    }
+    console.error('[VoiceController] LiveKit connection could not be restored, leaving voice');
     this.leave();
   }
 
@@ -246,11 +327,13 @@ export class VoiceController {
         return this.handleVoiceJoined(message);
       case 'VOICE_LEFT':
         return this.handleVoiceLeft(message);
-      case 'FORCE_MUTE':
-        return this.handleForceMute(message);
-      case 'FORCE_UNMUTE':
-        return this.handleForceUnmute(message);
+      // FORCE_MUTE and FORCE_UNMUTE come through the moderation subscription, in voice or not.
     }
+  };
+
+  readonly handleModerationMessage = (message: SocketMessage): void => {
+    if (message?.type === 'FORCE_MUTE') this.handleForceMute(message);
+    else if (message?.type === 'FORCE_UNMUTE') this.handleForceUnmute(message);
   };
 
   private isThisRoom(message: SocketMessage): boolean {
@@ -259,17 +342,25 @@ export class VoiceController {
 
   handleForceMute(message: SocketMessage): void {
     if (!this.isThisRoom(message)) return;
+    this.forcedMuteHere = true;
     this.microphone.setForcedMute(true);
-    this.emitStatus({ isMuted: true, isSpeaking: false, isForceMuted: true });
+    this.reportModeration({ isMuted: true, isSpeaking: false, isForceMuted: true });
     console.log('[VoiceController] Microphone force-muted by moderation');
   }
 
   handleForceUnmute(message: SocketMessage): void {
     if (!this.isThisRoom(message)) return;
+    this.forcedMuteHere = false;
     // The user's own mute, if they had one, stays.
     this.microphone.setForcedMute(false);
-    this.emitStatus({ isMuted: this.microphone.isCurrentlyMuted(), isSpeaking: false, isForceMuted: false });
+    this.reportModeration({ isMuted: this.microphone.isCurrentlyMuted(), isSpeaking: false, isForceMuted: false });
     console.log('[VoiceController] Microphone force-unmuted by moderation');
+  }
+
+  /** In voice the room hears the change; out of it only the panel, and the join reports it. */
+  private reportModeration(change: Partial<VoiceStatus>): void {
+    if (this.joined) this.emitStatus(change);
+    else this.callbacks.onStatusChange?.({ ...this.baseStatus(), ...change });
   }
 
   handleVoiceState(message: SocketMessage): void {
@@ -278,6 +369,7 @@ export class VoiceController {
     if (Array.isArray(message.userIds)) for (const id of message.userIds) if (text(id) && id) this.voiceParticipants.add(id);
     this.voiceParticipants.add(this.userId);
     this.notifyParticipantCount();
+    for (const id of this.voiceParticipants) if (id !== this.userId) this.restoreRemoteAudio(id);
   }
 
   handleVoiceJoined(message: SocketMessage): void {
@@ -286,6 +378,17 @@ export class VoiceController {
     if (!id || id === this.userId) return;
     this.voiceParticipants.add(id);
     this.notifyParticipantCount();
+    this.restoreRemoteAudio(id);
+  }
+
+  /**
+   * A peer back in voice after only their room channel dropped: the SFU never took their track
+   * away, so it sends no new one, and the track the transport still holds is played again.
+   */
+  private restoreRemoteAudio(peerId: string): void {
+    if (this.remoteAudios.has(peerId)) return;
+    const stream = this.voiceTransport.remoteStream(peerId);
+    if (stream) this.handleRemoteStreamAdded(peerId, stream);
   }
 
   handleVoiceLeft(message: SocketMessage): void {
@@ -347,6 +450,11 @@ export class VoiceController {
 
   setRemoteAudioMuted(muted: boolean): void {
     for (const audio of this.remoteAudios.values()) audio.muted = muted;
+  }
+
+  /** The room's speaking mark goes off with voice: one status, not speaking. */
+  private sendNotSpeaking(): void {
+    this.socket.send({ type: 'USER_STATUS', status: this.baseStatus() });
   }
 
   emitStatus(change: Partial<VoiceStatus>): void {

@@ -1,5 +1,5 @@
 import { MicrophoneManager } from './microphoneManager';
-import { FakeMicrophonePlatform, FakeStream, tracksOf } from './testing/fakeMedia';
+import { FakeMicrophonePlatform, FakeStream, tracksOf, unevenSpectrum } from './testing/fakeMedia';
 
 function setup() {
   const platform = new FakeMicrophonePlatform();
@@ -208,5 +208,38 @@ describe('voice-activity detection', () => {
     };
     expect(await s.manager.startMicrophone()).toBeInstanceOf(FakeStream);
     expect(console.warn).toHaveBeenCalledWith('[VoiceChat] VAD init error:', expect.any(Error));
+  });
+});
+
+describe('voice-activity detection at its boundaries, on uneven spectra', () => {
+  /** Holds a spectrum from its first reading on for `ms`: a frame every 10 ms and one at exactly `ms`. */
+  function hold(platform: FakeMicrophonePlatform, spectrum: Uint8Array, ms: number) {
+    platform.analyser.spectrum = spectrum;
+    const start = platform.clock + 10;
+    for (let t = 0; t < ms; t += 10) platform.frameAt(start + t);
+    platform.frameAt(start + ms);
+  }
+
+  it.each([
+    { name: 'a mean of exactly 30 never starts speaking', speakingBefore: false, mean: 30, ms: 1000, reports: [] },
+    { name: 'a mean of 31 held 250 ms starts speaking', speakingBefore: false, mean: 31, ms: 250, reports: [true] },
+    { name: 'a mean of 31 held 249 ms does not start it yet', speakingBefore: false, mean: 31, ms: 249, reports: [] },
+    { name: 'while speaking, a mean of 21 keeps it', speakingBefore: true, mean: 21, ms: 1000, reports: [] },
+    { name: 'while speaking, a mean of exactly 20 held 250 ms stops it', speakingBefore: true, mean: 20, ms: 250, reports: [false] },
+    { name: 'while speaking, a mean of 20 held 249 ms does not stop it yet', speakingBefore: true, mean: 20, ms: 249, reports: [] },
+  ])('$name', async ({ speakingBefore, mean, ms, reports }) => {
+    const { platform, manager, speaking } = setup();
+    await manager.startMicrophone();
+    speaking.length = 0;
+    if (speakingBefore) {
+      hold(platform, unevenSpectrum(60), 300);
+      expect(speaking).toEqual([true]);
+      speaking.length = 0;
+    }
+    const spectrum = unevenSpectrum(mean);
+    expect(spectrum.reduce((sum, v) => sum + v, 0)).toBe(mean * 256);
+    expect(new Set(spectrum).size).toBeGreaterThan(10);
+    hold(platform, spectrum, ms);
+    expect(speaking).toEqual(reports);
   });
 });

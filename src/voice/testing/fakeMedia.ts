@@ -64,6 +64,8 @@ export function tracksOf(stream: MediaStream | null): FakeTrack[] {
 class FakeAnalyser {
   fftSize = 2048;
   level = 0;
+  /** When set, each reading gives these magnitudes instead of `level` in every bin. */
+  spectrum: Uint8Array | null = null;
   fills = 0;
   readonly buffers = new Set<Uint8Array>();
   get frequencyBinCount(): number {
@@ -72,8 +74,25 @@ class FakeAnalyser {
   getByteFrequencyData(array: Uint8Array): void {
     this.fills++;
     this.buffers.add(array);
-    array.fill(this.level);
+    if (this.spectrum) array.set(this.spectrum.subarray(0, array.length));
+    else array.fill(this.level);
   }
+}
+
+/**
+ * 256 magnitudes whose mean is exactly `mean` but that are far from flat: the low half louder
+ * than the high half by a varying amount, as in speech, so that neither one bin, nor half the
+ * bins, nor the loudest bin tells the mean.
+ */
+export function unevenSpectrum(mean: number): Uint8Array {
+  const bins = new Uint8Array(256);
+  const widest = Math.min(mean, 255 - mean);
+  for (let i = 0; i < 128; i++) {
+    const spread = Math.floor(((127 - i) * (widest + 1)) / 128);
+    bins[i] = mean + spread;
+    bins[255 - i] = mean - spread;
+  }
+  return bins;
 }
 
 export class FakeAudioContext {
@@ -177,6 +196,14 @@ export class FakeMicrophonePlatform implements MicrophonePlatform {
     const context = this.contexts[this.contexts.length - 1];
     if (!context) throw new Error('no audio context');
     return context.analyser;
+  }
+
+  /** Runs one frame at the clock reading `at`. */
+  frameAt(at: number): void {
+    this.clock = at;
+    const step = this.frame;
+    this.frame = null;
+    step?.();
   }
 
   /** Sets the mean level and runs frames for `ms`, one every 10 ms. */

@@ -5,6 +5,7 @@ import { useCallback, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { findRoom } from '../core/roomApi';
 import type { Room } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from './DialogPortal';
 import { pinFromField, resolveJoin, type FindRoom } from './joinCode';
 
@@ -109,10 +110,12 @@ interface PinDialogProps {
 export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
   const { t } = useTranslation();
   const [pin, setPin] = useState('');
+  const dialog = useModalDialog<HTMLFormElement>({ onClose: onCancel });
   return (
     <DialogPortal>
       <div className="modal-backdrop">
         <form
+          {...dialog}
           className="modal pin-dialog"
           role="dialog"
           aria-modal="true"

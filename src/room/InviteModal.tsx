@@ -137,7 +137,9 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
                       </span>
                     )}
                     <span className="invite-modal__who">
-                      <span className="invite-modal__name">{friend.name}</span>
+                      <span className="invite-modal__name" title={friend.name}>
+                        {friend.name}
+                      </span>
                       <span className="muted">{t('orvelinFriend')}</span>
                     </span>
                     <button type="button" className="btn btn--small btn--primary" disabled={sending || done} onClick={() => void invite(friend.id)}>

@@ -52,7 +52,9 @@ export function NarrowHeader({ room, currentUser, ownsRoom, isHost, busy, extend
   const extendedLabel = extendedRoom ? HIDE_EXTENDED_ROOM_LABEL : EXTENDED_ROOM_LABEL;
   return (
     <header className="room-header room-header--narrow room--narrow-only">
-      <h1 className="room-header__name">{room.name}</h1>
+      <h1 className="room-header__name" title={room.name}>
+        {room.name}
+      </h1>
       <div className="room-header__buttons">
         {ownsRoom ? <CloseRoomButton onClose={actions.onClose} busy={busy} /> : null}
         <button type="button" className="btn btn--icon room-header__cabinet" title={t('cabinetVkId')} aria-label={t('cabinetVkId')} onClick={actions.onOpenCabinet}>
@@ -88,7 +90,9 @@ export function WideHeader({ room, currentUser, ownsRoom, isHost, busy, ...actio
         {ownsRoom ? <CloseRoomButton onClose={actions.onClose} busy={busy} /> : null}
         <div className="room-header__title">
           <div className="room-header__title-row">
-            <h1 className="room-header__name">{room.name}</h1>
+            <h1 className="room-header__name" title={room.name}>
+              {room.name}
+            </h1>
             <span className={`badge room-header__badge${room.isPrivate ? ' room-header__badge--private' : ''}`}>
               {room.isPrivate ? <Lock size={12} aria-hidden="true" /> : <Globe size={12} aria-hidden="true" />}
               {room.isPrivate ? t('private') : t('public')}

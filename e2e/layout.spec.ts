@@ -12,6 +12,7 @@ import { api, type Account } from './people.ts';
 const ADMIN_PASSWORD = `e2e-admin-${randomBytes(8).toString('hex')}`;
 
 // The admin rooms table is one of the screens: this file's stand-in has an admin password.
+// Soft: one run reports every screen that breaks, and the test still fails.
 const check = expect.soft;
 const test = base.extend<object, { server: DevServer }>({
   server: [
@@ -245,6 +246,12 @@ for (const lang of LANGUAGES) {
       await expectFits(page, tag('pin'), await pin.locator('.modal__actions button').all());
       await page.keyboard.press('Escape');
 
+      await page.locator('.lobby-header__profile').click();
+      const profile = page.locator('[data-panel="ProfileSettingsModal"]');
+      await expect(profile).toBeVisible();
+      await expectFits(page, tag('profile-settings'), await profile.locator('button').all());
+      await page.keyboard.press('Escape');
+
       await page.locator('.lobby-header button', { hasText: /ПОДДЕРЖКА/ }).click();
       const support = page.locator('[data-panel="SupportModal"]');
       await expect(support).toBeVisible();
@@ -289,12 +296,26 @@ for (const lang of LANGUAGES) {
       check((await box(other.locator('.participant__name-text'))).width, `${tag('participants')}: the member's name is squeezed`).toBeGreaterThan(0.5 * (await box(other)).width);
       await expectFits(page, tag('participants'), await other.locator('button, select').all());
 
+      // The host's video selector as a dialog.
+      await page.locator('.room-header--narrow button').nth(2).click();
+      const selector = page.locator('.video-selector__dialog');
+      await expect(selector).toBeVisible();
+      await expectFits(page, tag('video-selector'), [selector.locator('form button[type="submit"]'), selector.locator('button[aria-label]').first()]);
+      await page.keyboard.press('Escape');
+
       // The invite dialog lists the friend.
       await page.locator('.room-header--narrow button').nth(3).click();
       const invite = page.locator('[data-panel="InviteModal"]');
       await expect(invite.locator('.invite-modal__friend')).toBeVisible();
       await expectFits(page, tag('invite'), [invite.locator('header button'), invite.locator('.invite-modal__friend button')]);
       await page.keyboard.press('Escape');
+
+      // The entry dialog of a browser without an identity.
+      const entryPage = await (await newContext({ viewport, locale: lang.locale })).newPage();
+      await entryPage.goto('/?mobile_return=1');
+      const auth = entryPage.locator('[data-panel="AuthModal"]');
+      await expect(auth).toBeVisible();
+      await expectFits(entryPage, tag('auth'), await auth.locator('.auth-card__choices button').all());
 
       // The admin rooms table.
       const admin = (await api(server, 'POST', '/api/admin/login', { password: ADMIN_PASSWORD })) as { token: string };

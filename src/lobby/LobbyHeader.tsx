@@ -1,14 +1,13 @@
 // The lobby's header: the brand on the left; on the right the Android app's menu button (its
 // menu drawn in a portal over everything) or, elsewhere, the row of links and controls.
 import { ArrowRight, BookOpen, Info, Languages, LifeBuoy, Menu, Plus, Settings, X } from 'lucide-react';
-import { memo, useCallback, useId, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { resolveMediaUrl, SERVICE_ORIGIN } from '../core/api';
 import { SERVICE_TITLE } from '../core/config';
 import { LANGUAGE_FLAGS, LANGUAGE_NAMES, setLocale, SUPPORTED_LOCALES, useTranslation } from '../core/i18n';
 import { nativePlugins, registerInAppBrowser } from '../core/native';
 import type { UserIdentity } from '../core/types';
-import { useModalDialog } from '../core/useModalDialog';
 import { ABOUT_LINK, ABOUT_PATH, BLOG_PATH, FIXED } from './lobbyTexts';
 import { DEFAULT_CHIP_COLOR, initialOf } from './roomCards';
 
@@ -106,10 +105,16 @@ interface AndroidMenuProps {
 function AndroidMenu({ user, onClose, onOpenCabinet, onOpenProfile, onOpenSupport }: AndroidMenuProps) {
   const { t, locale } = useTranslation();
   const blogUrl = `${SERVICE_ORIGIN}${BLOG_PATH}`;
-  const menu = useModalDialog<HTMLElement>({ onClose });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
   return createPortal(
     <div className="lobby-menu-backdrop" data-panel="AndroidMenu" onClick={onClose}>
-      <nav {...menu} className="lobby-menu" aria-label={FIXED.menu} onClick={(event) => event.stopPropagation()}>
+      <nav className="lobby-menu" aria-label={FIXED.menu} onClick={(event) => event.stopPropagation()}>
         <a className="lobby-menu__entry" href={ABOUT_PATH} onClick={onClose}>
           <Info size={18} aria-hidden="true" />
           {ABOUT_LINK[locale].label}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { createGuestUser, applyLocalUser } from '../core/identity';
 import { useTranslation } from '../core/i18n';
 import type { UserIdentity } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import { startAuthModalVk } from './authModalVk';
 import './accounts.css';
 
@@ -19,6 +20,8 @@ export function AuthModal({ onLogin }: AuthModalProps) {
   const [nickname, setNickname] = useState('');
   const [showNickname, setShowNickname] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
+  // The entry dialog has no way out but its choices: Escape does not close it.
+  const dialog = useModalDialog();
   const onLoginRef = useRef(onLogin);
   useEffect(() => {
     onLoginRef.current = onLogin;
@@ -45,7 +48,7 @@ export function AuthModal({ onLogin }: AuthModalProps) {
 
   return (
     <div className="auth-overlay" data-panel="AuthModal">
-      <div className="auth-card" role="dialog" aria-modal="true" aria-labelledby="auth-modal-title">
+      <div {...dialog} className="auth-card" role="dialog" aria-modal="true" aria-labelledby="auth-modal-title">
         <div className="auth-card__icon" aria-hidden="true">
           <Sparkles size={28} />
         </div>

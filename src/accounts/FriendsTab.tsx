@@ -133,7 +133,7 @@ export function FriendsTab({ active, onIncomingCount }: FriendsTabProps) {
               return (
                 <li key={user.id} className="person-row" data-user-id={user.id}>
                   <PersonAvatar name={user.name} avatar={user.avatar} />
-                  <span className="person-row__name">{user.name}</span>
+                  <span className="person-row__name" title={user.name}>{user.name}</span>
                   {handler ? (
                     <button type="button" className="btn btn--small" disabled={state.pending === user.id} onClick={() => handler(user.id)}>
                       {action === 'add' ? <UserPlus size={14} aria-hidden="true" /> : null}
@@ -163,7 +163,7 @@ export function FriendsTab({ active, onIncomingCount }: FriendsTabProps) {
             {incoming.map((request) => (
               <li key={request.user.id} className="person-row" data-user-id={request.user.id}>
                 <PersonAvatar name={request.user.name} avatar={request.user.avatar} />
-                <span className="person-row__name">{request.user.name}</span>
+                <span className="person-row__name" title={request.user.name}>{request.user.name}</span>
                 <button type="button" className="btn btn--small btn--primary" disabled={state.pending === request.user.id} onClick={() => accept(request.user.id)}>
                   {t('accept')}
                 </button>
@@ -183,7 +183,7 @@ export function FriendsTab({ active, onIncomingCount }: FriendsTabProps) {
             {outgoing.map((request) => (
               <li key={request.user.id} className="person-row" data-user-id={request.user.id}>
                 <PersonAvatar name={request.user.name} avatar={request.user.avatar} />
-                <span className="person-row__name">{request.user.name}</span>
+                <span className="person-row__name" title={request.user.name}>{request.user.name}</span>
                 <button type="button" className="btn btn--small btn--ghost" disabled={state.pending === request.user.id} onClick={() => cancel(request.user.id)}>
                   {busyLabel(request.user.id, 'cancelRequest')}
                 </button>
@@ -210,7 +210,7 @@ export function FriendsTab({ active, onIncomingCount }: FriendsTabProps) {
                 <li key={friend.id} className="person-row" data-user-id={friend.id} data-online={online ? 'true' : 'false'}>
                   <PersonAvatar name={friend.name} avatar={friend.avatar} />
                   <span className="person-row__text">
-                    <span className="person-row__name">{friend.name}</span>
+                    <span className="person-row__name" title={friend.name}>{friend.name}</span>
                     <span className={`presence-line ${online ? 'presence-line--online' : ''}`}>
                       <span className="presence-dot" aria-hidden="true" />
                       {online ? t('online') : t('offline')}

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { isNativePlatform } from '../core/native';
 import { useTranslation } from '../core/i18n';
 import type { UserIdentity } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from '../lobby/DialogPortal';
 import { AccountTab } from './AccountTab';
 import { becomeGuest, resendVerificationEmail, submitAuthForm } from './cabinetAccount';
@@ -32,6 +33,7 @@ export default function PersonalCabinet({ currentUser, onUpdateUser, onClose, on
   const [state, dispatch] = useReducer(cabinetReducer, currentUser, initialCabinetState);
   const guestView = isGuestView(currentUser);
   const vkContainer = useRef<HTMLDivElement>(null);
+  const dialog = useModalDialog({ onClose });
   // The handlers read the latest state and callbacks, not a render's copy.
   const latest = useRef({ state, currentUser, onUpdateUser, onClose, t });
   useEffect(() => {
@@ -82,6 +84,7 @@ export default function PersonalCabinet({ currentUser, onUpdateUser, onClose, on
     <DialogPortal>
       <div className="modal-backdrop" onClick={onClose}>
         <div
+          {...dialog}
           className="modal cabinet"
           role="dialog"
           aria-modal="true"

@@ -8,6 +8,7 @@ import { useTranslation } from '../core/i18n';
 import type { UserIdentity } from '../core/types';
 import { ColorChoice } from './ColorChoice';
 import { PROFILE_SAVE_FAILED } from './profileSave';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from '../lobby/DialogPortal';
 import './accounts.css';
 
@@ -39,6 +40,7 @@ export default function ProfileSettingsModal({ user, onUpdate, onClose }: Profil
   const [uiMode, setUiMode] = useState<AndroidUiMode>(() => getAndroidUiMode());
   const [error, setError] = useState<string | null>(null);
   const android = isAndroidApp();
+  const dialog = useModalDialog({ onClose });
 
   const chooseMode = (mode: AndroidUiMode) => {
     setUiMode(mode);
@@ -63,7 +65,7 @@ export default function ProfileSettingsModal({ user, onUpdate, onClose }: Profil
   return (
     <DialogPortal>
       <div className="modal-backdrop" onClick={onClose}>
-        <div className="modal profile-settings" role="dialog" aria-modal="true" aria-labelledby="profile-settings-title" data-panel="ProfileSettingsModal" onClick={(event) => event.stopPropagation()}>
+        <div {...dialog} className="modal profile-settings" role="dialog" aria-modal="true" aria-labelledby="profile-settings-title" data-panel="ProfileSettingsModal" onClick={(event) => event.stopPropagation()}>
           <div className="dialog-head">
             <h2 id="profile-settings-title">{t('profileSettings')}</h2>
             <button type="button" className="btn btn--ghost btn--icon" aria-label={t('close')} title={t('close')} onClick={onClose}>

@@ -5,6 +5,7 @@ import { useMemo, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from './DialogPortal';
 import { CREATED_ROOM_LOCKED_TEXT, CreateRoomFlow, drawShortCode, pinMissing, type CreateRoomDeps } from './createRoomFlow';
 import { parseVideoUrl } from '../room/parseVideoUrl';
@@ -53,6 +54,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
   const [submitting, setSubmitting] = useState(false);
   // The room exists and only its first video failed: what made the room can no longer change.
   const [locked, setLocked] = useState(false);
+  const dialog = useModalDialog<HTMLFormElement>({ onClose });
   const flow = useMemo(() => new CreateRoomFlow(deps), [deps]);
   const blankPin = !locked && pinMissing({ isPrivate, pinEnabled, pin });
 
@@ -83,7 +85,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
   return (
     <DialogPortal>
       <div className="modal-backdrop">
-        <form className="modal create-room" role="dialog" aria-modal="true" aria-labelledby="create-room-title" data-panel="CreateRoomModal" onSubmit={submit}>
+        <form {...dialog} className="modal create-room" role="dialog" aria-modal="true" aria-labelledby="create-room-title" data-panel="CreateRoomModal" onSubmit={submit}>
           <div className="create-room__head">
             <span className="create-room__icon" aria-hidden="true">
               <Plus size={20} />

@@ -1,14 +1,14 @@
 // The lobby's join form (a short code, a room id or a pasted room link) and its PIN dialog for a
 // private room found without a PIN.
-import { ArrowRight, KeyRound, Loader2, Lock, LogIn, TriangleAlert } from 'lucide-react';
-import { useCallback, useRef, useState, type FormEvent } from 'react';
+import { ArrowRight, Loader2, LogIn, TriangleAlert } from 'lucide-react';
+import { lazy, Suspense, useCallback, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { findRoom } from '../core/roomApi';
-import type { Room } from '../core/types';
-import { DialogPortal } from './DialogPortal';
-import { pinFromField, resolveJoin, type FindRoom } from './joinCode';
+import { resolveJoin, type FindRoom } from './joinCode';
+import type { FoundRoom } from './PinDialog';
 
-type FoundRoom = Pick<Room, 'id' | 'name' | 'isPrivate'>;
+// Only a private room found without a PIN opens it: it stays out of the lobby's first script.
+const PinDialog = lazy(() => import('./PinDialog'));
 
 export interface JoinSectionProps {
   onJoinRoom: (roomId: string, accessCode?: string) => void;
@@ -83,87 +83,19 @@ export function JoinSection({ onJoinRoom, find = findRoom }: JoinSectionProps) {
         </p>
       )}
       {pinRoom && (
-        <PinDialog
-          room={pinRoom}
-          onCancel={() => setPinRoom(null)}
-          onSubmit={(pin) => {
-            const roomId = pinRoom.id;
-            setPinRoom(null);
-            if (pin) onJoinRoom(roomId, pin);
-            else onJoinRoom(roomId);
-          }}
-        />
+        <Suspense fallback={null}>
+          <PinDialog
+            room={pinRoom}
+            onCancel={() => setPinRoom(null)}
+            onSubmit={(pin) => {
+              const roomId = pinRoom.id;
+              setPinRoom(null);
+              if (pin) onJoinRoom(roomId, pin);
+              else onJoinRoom(roomId);
+            }}
+          />
+        </Suspense>
       )}
     </section>
-  );
-}
-
-interface PinDialogProps {
-  room: FoundRoom;
-  onCancel: () => void;
-  /** The typed PIN without surrounding blanks, or undefined for a blank one. */
-  onSubmit: (pin: string | undefined) => void;
-}
-
-/** Opens with an empty field every time: it is mounted anew for each room found. */
-export function PinDialog({ room, onCancel, onSubmit }: PinDialogProps) {
-  const { t } = useTranslation();
-  const [pin, setPin] = useState('');
-  return (
-    <DialogPortal>
-      <div className="modal-backdrop">
-        <form
-          className="modal pin-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="pin-dialog-title"
-          data-panel="PinDialog"
-          onSubmit={(event) => {
-            event.preventDefault();
-            // A PIN of blanks is no PIN: the dialog does not send it.
-            if (pin.trim() === '') return;
-            onSubmit(pinFromField(pin));
-          }}
-        >
-          <div className="pin-dialog__head">
-            <span className="pin-dialog__icon" aria-hidden="true">
-              <Lock size={22} />
-            </span>
-            <div className="pin-dialog__titles">
-              <h2 id="pin-dialog-title">{t('privateRoom')}</h2>
-              <p className="pin-dialog__room" title={room.name}>
-                {room.name}
-              </p>
-            </div>
-          </div>
-          <label className="field">
-            <span>{t('enterPin')}</span>
-            <span className="pin-dialog__field">
-              <KeyRound size={17} aria-hidden="true" />
-              <input
-                className="input input--mono"
-                name="pin"
-                type="text"
-                autoComplete="off"
-                inputMode="text"
-                required
-                autoFocus
-                placeholder={t('pinPlaceholder')}
-                value={pin}
-                onChange={(event) => setPin(event.target.value)}
-              />
-            </span>
-          </label>
-          <div className="modal__actions">
-            <button type="button" className="btn" onClick={onCancel}>
-              {t('cancel')}
-            </button>
-            <button type="submit" className="btn btn--primary" disabled={pin.trim() === ''}>
-              {t('login')}
-            </button>
-          </div>
-        </form>
-      </div>
-    </DialogPortal>
   );
 }

@@ -230,7 +230,7 @@ export function LobbyHeader({ user, isAndroid, bell, onOpenCabinet, onOpenProfil
           <button type="button" className="account-chip" title={t('cabinet')} onClick={onOpenCabinet}>
             <AccountSummary user={user} />
           </button>
-          <button type="button" className="btn btn--ghost btn--icon" title={t('profileSettings')} aria-label={t('profileSettings')} onClick={onOpenProfile}>
+          <button type="button" className="btn btn--ghost btn--icon lobby-header__profile" title={t('profileSettings')} aria-label={t('profileSettings')} onClick={onOpenProfile}>
             <Settings size={17} aria-hidden="true" />
           </button>
           {bell}

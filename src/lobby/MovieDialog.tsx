@@ -6,6 +6,7 @@ import { fetchMovieComments } from '../core/accountApi';
 import type { MovieCatalogEntry, MovieComment, VideoDescriptor } from '../core/types';
 import { formatAverage } from '../room/movieRating';
 import { MovieRatingPanel } from '../room/MovieRatingPanel';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from './DialogPortal';
 import { Thumbnail } from './Thumbnail';
 import { MOVIE_TEXTS, roomVideoFrom, shortUserId } from './ratingsCatalog';
@@ -31,6 +32,7 @@ function commentTime(comment: MovieComment): string {
 export default function MovieDialog({ entry, onClose, onCreateRoom }: MovieDialogProps) {
   const [state, setState] = useState<CommentsState>({ comments: [], loading: true, error: null });
   const [reloads, setReloads] = useState(0);
+  const dialog = useModalDialog({ onClose });
 
   // One load per opening and per saved comment; a reply for a dialog since closed or moved on is dropped.
   useEffect(() => {
@@ -64,6 +66,7 @@ export default function MovieDialog({ entry, onClose, onCreateRoom }: MovieDialo
     <DialogPortal>
       <div className="modal-backdrop" onClick={onClose}>
         <div
+          {...dialog}
           className="modal movie-dialog"
           role="dialog"
           aria-modal="true"

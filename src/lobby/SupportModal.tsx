@@ -2,6 +2,7 @@
 // are the dialog's own fixed Russian texts.
 import { CircleAlert, CircleCheck, LifeBuoy, Loader2, Send, X } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
+import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from './DialogPortal';
 import { submitSupportRequest, SUPPORT_LIMITS, SUPPORT_TEXTS as T, type SupportOutcome, type SupportRequest } from './supportRequest';
 import './SupportModal.css';
@@ -19,6 +20,8 @@ export function SupportModal({ initialNickname, onClose, send = submitSupportReq
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const titleId = useId();
+  // Nothing closes the dialog while a message is being sent.
+  const dialog = useModalDialog({ onClose, canClose: !sending });
   const closeUnlessSending = () => {
     if (!sending) onClose();
   };
@@ -49,7 +52,7 @@ export function SupportModal({ initialNickname, onClose, send = submitSupportReq
           if (event.target === event.currentTarget) closeUnlessSending();
         }}
       >
-        <div className="modal support-modal" role="dialog" aria-modal="true" aria-labelledby={titleId} data-panel="SupportModal">
+        <div {...dialog} className="modal support-modal" role="dialog" aria-modal="true" aria-labelledby={titleId} data-panel="SupportModal">
           <div className="support-modal__head">
             <span className="support-modal__icon" aria-hidden="true">
               <LifeBuoy size={20} />

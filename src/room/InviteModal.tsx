@@ -7,6 +7,7 @@ import { fetchFriends, inviteFriendToRoom } from '../core/accountApi';
 import { resolveMediaUrl } from '../core/api';
 import { useTranslation } from '../core/i18n';
 import type { FriendEntry, Room } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import './InviteModal.css';
 
 export interface InviteModalProps {
@@ -47,6 +48,7 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
   const [codeCopied, setCodeCopied] = useState(false);
   const [pinCopied, setPinCopied] = useState(false);
   const open = useRef(true);
+  const dialog = useModalDialog({ onClose });
 
   useEffect(() => {
     open.current = true;
@@ -95,7 +97,7 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
 
   return createPortal(
     <div className="modal-backdrop">
-      <div className="modal invite-modal" role="dialog" aria-modal="true" aria-labelledby="invite-modal-title" data-panel="InviteModal">
+      <div {...dialog} className="modal invite-modal" role="dialog" aria-modal="true" aria-labelledby="invite-modal-title" data-panel="InviteModal">
         <header className="invite-modal__header">
           <UserPlus size={22} className="invite-modal__icon" aria-hidden="true" />
           <div className="invite-modal__heading">
@@ -135,7 +137,9 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
                       </span>
                     )}
                     <span className="invite-modal__who">
-                      <span className="invite-modal__name">{friend.name}</span>
+                      <span className="invite-modal__name" title={friend.name}>
+                        {friend.name}
+                      </span>
                       <span className="muted">{t('orvelinFriend')}</span>
                     </span>
                     <button type="button" className="btn btn--small btn--primary" disabled={sending || done} onClick={() => void invite(friend.id)}>

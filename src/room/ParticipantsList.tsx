@@ -111,7 +111,9 @@ export function ParticipantsList(props: ParticipantsListProps) {
               <Avatar entry={entry} />
               <span className="participant__name">
                 <RoleMark role={entry.role} />
-                <span className="participant__name-text">{entry.name}</span>
+                <span className="participant__name-text" title={entry.name}>
+                  {entry.name}
+                </span>
                 {own ? (
                   <span className="participant__you">
                     {' '}

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { resolveMediaUrl } from '../core/api';
 import { useTranslation } from '../core/i18n';
 import type { Room, UserIdentity } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 
 export const EXTENDED_ROOM_LABEL = 'Расширенная комната';
 export const HIDE_EXTENDED_ROOM_LABEL = 'Скрыть расширенную комнату';
@@ -51,7 +52,9 @@ export function NarrowHeader({ room, currentUser, ownsRoom, isHost, busy, extend
   const extendedLabel = extendedRoom ? HIDE_EXTENDED_ROOM_LABEL : EXTENDED_ROOM_LABEL;
   return (
     <header className="room-header room-header--narrow room--narrow-only">
-      <h1 className="room-header__name">{room.name}</h1>
+      <h1 className="room-header__name" title={room.name}>
+        {room.name}
+      </h1>
       <div className="room-header__buttons">
         {ownsRoom ? <CloseRoomButton onClose={actions.onClose} busy={busy} /> : null}
         <button type="button" className="btn btn--icon room-header__cabinet" title={t('cabinetVkId')} aria-label={t('cabinetVkId')} onClick={actions.onOpenCabinet}>
@@ -87,7 +90,9 @@ export function WideHeader({ room, currentUser, ownsRoom, isHost, busy, ...actio
         {ownsRoom ? <CloseRoomButton onClose={actions.onClose} busy={busy} /> : null}
         <div className="room-header__title">
           <div className="room-header__title-row">
-            <h1 className="room-header__name">{room.name}</h1>
+            <h1 className="room-header__name" title={room.name}>
+              {room.name}
+            </h1>
             <span className={`badge room-header__badge${room.isPrivate ? ' room-header__badge--private' : ''}`}>
               {room.isPrivate ? <Lock size={12} aria-hidden="true" /> : <Globe size={12} aria-hidden="true" />}
               {room.isPrivate ? t('private') : t('public')}
@@ -120,8 +125,10 @@ export function WideHeader({ room, currentUser, ownsRoom, isHost, busy, ...actio
 
 export function ExitOverlay({ message, onBack }: { message: string; onBack: () => void }) {
   const { t } = useTranslation();
+  // Only its button leaves: Escape does not dismiss it.
+  const dialog = useModalDialog();
   return (
-    <div className="room-overlay" role="alertdialog" aria-modal="true" aria-labelledby="room-overlay-title">
+    <div {...dialog} className="room-overlay" role="alertdialog" aria-modal="true" aria-labelledby="room-overlay-title">
       <div className="room-overlay__box card">
         <TriangleAlert size={40} className="room-overlay__sign" aria-hidden="true" />
         <h2 id="room-overlay-title">{t('roomClosedForever')}</h2>
@@ -173,6 +180,7 @@ export function RoomSpinner() {
 }
 
 export function RatingDialog({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const dialog = useModalDialog({ onClose });
   return (
     <div
       className="modal-backdrop"
@@ -180,7 +188,7 @@ export function RatingDialog({ onClose, children }: { onClose: () => void; child
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="modal room-rating-dialog" role="dialog" aria-modal="true" aria-label={RATING_DIALOG_TITLE}>
+      <div {...dialog} className="modal room-rating-dialog" role="dialog" aria-modal="true" aria-label={RATING_DIALOG_TITLE}>
         <header className="room-rating-dialog__header">
           <h2>{RATING_DIALOG_TITLE}</h2>
           <button type="button" className="btn btn--ghost btn--icon btn--small" aria-label={RATING_DIALOG_CLOSE} onClick={onClose}>

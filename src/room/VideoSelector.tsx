@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { Check, Clapperboard, Film, X } from 'lucide-react';
 import { useTranslation } from '../core/i18n';
 import type { VideoDescriptor } from '../core/types';
+import { useModalDialog } from '../core/useModalDialog';
 import { parseVideoUrl } from './parseVideoUrl';
 import { providerLabel, videoCatalogItems } from './videoCatalog';
 import { completeVideo } from './videoMetadata';
@@ -156,9 +157,14 @@ export function VideoSelector(props: VideoSelectorProps) {
   const { isModal = false, isOpen = true } = props;
   if (!isModal) return <SelectorBody {...props} />;
   if (!isOpen) return null;
+  return <SelectorDialog {...props} />;
+}
+
+function SelectorDialog(props: VideoSelectorProps) {
+  const dialog = useModalDialog({ onClose: props.onClose });
   return createPortal(
     <div className="modal-backdrop video-selector__backdrop">
-      <div role="dialog" aria-modal="true" className="video-selector__dialog">
+      <div {...dialog} role="dialog" aria-modal="true" className="video-selector__dialog">
         <SelectorBody {...props} />
       </div>
     </div>,

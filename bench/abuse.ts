@@ -12,6 +12,8 @@ import { DEMO_ACCOUNT_PASSWORD, DEMO_ROOM_PINS } from '../devserver/seed.ts';
 
 const PIN_ATTEMPTS = 10_000;
 const FLOOD_FRAMES = 10_000;
+/** Just under the stand-in's burst of frames per socket: an attacker who knows the cap. */
+const RECONNECTING_BATCH = 290;
 const UPLOADS = 40;
 const OVERSIZED_EACH = 5;
 const SCENARIO_BUDGET_MS = 60_000;
@@ -89,6 +91,8 @@ async function runScenario(name: string, body: (server: DevServer) => Promise<Fi
     const after = memoryMb();
     purge(server);
     const purged = memoryMb();
+    const held = sessionCount(server);
+    if (held !== undefined) figures.notes.push(`sessions held after the purge: ${held}`);
     console.log(`\n${name}`);
     console.log(`  attempts made: ${figures.made}, answered: ${figures.answered} (in ${(elapsed / 1000).toFixed(1)} s)`);
     for (const note of figures.notes) console.log(`  ${note}`);
@@ -185,24 +189,36 @@ async function pinGuess(server: DevServer): Promise<Figures> {
   };
 }
 
-async function joinFlood(server: DevServer): Promise<Figures> {
-  const client = new Client(server);
-  await client.opened;
-  let answered = 0;
-  client.onFrame = (frame) => {
-    if (frame.type === 'ROOM_SESSION_TOKEN' || frame.type === 'JOIN_ROOM_ERROR') answered += 1;
-  };
-  const frame = JSON.stringify({ type: 'JOIN_ROOM', roomId: PUBLIC_ROOM });
-  for (let i = 0; i < FLOOD_FRAMES; i++) client.ws.send(frame);
+const sessionCount = (server: DevServer) => (roomsOf(server.ctx) as unknown as { sessionCount?: () => number }).sessionCount?.();
+
+/** Sends `total` JOIN_ROOM frames without a session token, `perSocket` on each socket before the next opens. */
+async function joinFlood(server: DevServer, total: number, perSocket: number): Promise<Figures> {
   const deadline = performance.now() + SCENARIO_BUDGET_MS;
-  while (answered < FLOOD_FRAMES && client.closeCode === null && performance.now() < deadline) await sleep(20);
-  const sessions = (roomsOf(server.ctx) as unknown as { sessionCount?: () => number }).sessionCount?.();
-  client.ws.close();
-  return {
-    made: FLOOD_FRAMES,
-    answered,
-    notes: [`socket ${client.closeCode === null ? 'still open' : `closed with ${client.closeCode}`}${sessions === undefined ? '' : `; sessions held: ${sessions}`}`],
-  };
+  const closes = new Map<string, number>();
+  let made = 0;
+  let answered = 0;
+  let sockets = 0;
+  const frame = JSON.stringify({ type: 'JOIN_ROOM', roomId: PUBLIC_ROOM });
+  while (made < total && performance.now() < deadline) {
+    const client = new Client(server);
+    sockets += 1;
+    await client.opened;
+    let answers = 0;
+    client.onFrame = (f) => {
+      if (JOIN_ANSWERS.has(f.type)) answers += 1;
+    };
+    const batch = Math.min(perSocket, total - made);
+    for (let i = 0; i < batch; i++) client.ws.send(frame);
+    made += batch;
+    while (answers < batch && client.closeCode === null && performance.now() < deadline) await sleep(10);
+    answered += answers;
+    const code = client.closeCode === null ? 'left open' : `closed with ${client.closeCode}`;
+    closes.set(code, (closes.get(code) ?? 0) + 1);
+    client.ws.close();
+  }
+  const held = sessionCount(server);
+  const sessionsLine = held === undefined ? '' : `; sessions held: ${held}`;
+  return { made, answered, notes: [`sockets: ${sockets} (${[...closes].map(([code, n]) => `${n} ${code}`).join(', ')})${sessionsLine}`] };
 }
 
 const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -268,7 +284,8 @@ async function oversizedBodies(server: DevServer): Promise<Figures> {
 
 if (!gc) console.log('(run with --expose-gc for settled memory figures: npm run bench:abuse)');
 await runScenario(`PIN guessing: one socket tries ${PIN_ATTEMPTS} PINs of the seeded private room in turn`, pinGuess);
-await runScenario(`join flood: ${FLOOD_FRAMES} JOIN_ROOM frames without a session token from one socket`, joinFlood);
+await runScenario(`join flood: ${FLOOD_FRAMES} JOIN_ROOM frames without a session token from one socket`, (server) => joinFlood(server, FLOOD_FRAMES, FLOOD_FRAMES));
+await runScenario(`join flood, reconnecting: ${FLOOD_FRAMES} such frames, ${RECONNECTING_BATCH} per socket`, (server) => joinFlood(server, FLOOD_FRAMES, RECONNECTING_BATCH));
 await runScenario(`replaced uploads: ${UPLOADS} avatars of 5 MB, one after another, for one account`, replacedUploads);
 await runScenario(`oversized bodies: ${OVERSIZED_EACH} JSON bodies of 13 MB and ${OVERSIZED_EACH} uploads of 20 MB`, oversizedBodies);
 process.exit(0);

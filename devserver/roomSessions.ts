@@ -18,7 +18,8 @@ const memberKey = (roomId: string, userId: string) => `${roomId}\u0000${userId}`
 
 export class RoomSessions {
   private readonly byToken = new Map<string, SessionRecord>();
-  private readonly byMember = new Map<string, Set<string>>();
+  /** How many sessions name each member of each room (a count: a set per member would weigh more than the sessions). */
+  private readonly perMember = new Map<string, number>();
   private readonly byRoom = new Map<string, Set<string>>();
 
   get size(): number {
@@ -42,23 +43,23 @@ export class RoomSessions {
 
   /** Whether any session of the room names the member. */
   isBound(roomId: string, userId: string): boolean {
-    return (this.byMember.get(memberKey(roomId, userId))?.size ?? 0) > 0;
+    return (this.perMember.get(memberKey(roomId, userId)) ?? 0) > 0;
   }
 
   /** The session now names another member of its room. */
   rebind(token: string, userId: string): void {
     const session = this.byToken.get(token);
     if (!session) return;
-    this.unindexMember(token, session);
+    this.count(session.roomId, session.userId, -1);
     session.userId = userId;
-    this.index(token, session.roomId, userId);
+    this.count(session.roomId, userId, 1);
   }
 
   delete(token: string): void {
     const session = this.byToken.get(token);
     if (!session) return;
     this.byToken.delete(token);
-    this.unindexMember(token, session);
+    this.count(session.roomId, session.userId, -1);
     const room = this.byRoom.get(session.roomId);
     room?.delete(token);
     if (room?.size === 0) this.byRoom.delete(session.roomId);
@@ -66,7 +67,7 @@ export class RoomSessions {
 
   /** Every session of the member in the room. */
   deleteMember(roomId: string, userId: string): void {
-    for (const token of [...(this.byMember.get(memberKey(roomId, userId)) ?? [])]) this.delete(token);
+    for (const token of [...(this.byRoom.get(roomId) ?? [])]) if (this.byToken.get(token)?.userId === userId) this.delete(token);
   }
 
   deleteRoom(roomId: string): void {
@@ -89,24 +90,21 @@ export class RoomSessions {
 
   clear(): void {
     this.byToken.clear();
-    this.byMember.clear();
+    this.perMember.clear();
     this.byRoom.clear();
   }
 
   private index(token: string, roomId: string, userId: string): void {
-    const key = memberKey(roomId, userId);
-    let member = this.byMember.get(key);
-    if (!member) this.byMember.set(key, (member = new Set()));
-    member.add(token);
+    this.count(roomId, userId, 1);
     let room = this.byRoom.get(roomId);
     if (!room) this.byRoom.set(roomId, (room = new Set()));
     room.add(token);
   }
 
-  private unindexMember(token: string, session: SessionRecord): void {
-    const key = memberKey(session.roomId, session.userId);
-    const member = this.byMember.get(key);
-    member?.delete(token);
-    if (member?.size === 0) this.byMember.delete(key);
+  private count(roomId: string, userId: string, change: 1 | -1): void {
+    const key = memberKey(roomId, userId);
+    const next = (this.perMember.get(key) ?? 0) + change;
+    if (next > 0) this.perMember.set(key, next);
+    else this.perMember.delete(key);
   }
 }

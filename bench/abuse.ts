@@ -89,10 +89,10 @@ async function runScenario(name: string, body: (server: DevServer) => Promise<Fi
     const latency = await sampler.stop();
     await sleep(100);
     const after = memoryMb();
+    const held = sessionCount(server);
     purge(server);
     const purged = memoryMb();
-    const held = sessionCount(server);
-    if (held !== undefined) figures.notes.push(`sessions held after the purge: ${held}`);
+    if (held) figures.notes.push(`room sessions held: ${held}, after the purge: ${sessionCount(server)}`);
     console.log(`\n${name}`);
     console.log(`  attempts made: ${figures.made}, answered: ${figures.answered} (in ${(elapsed / 1000).toFixed(1)} s)`);
     for (const note of figures.notes) console.log(`  ${note}`);
@@ -216,9 +216,7 @@ async function joinFlood(server: DevServer, total: number, perSocket: number): P
     closes.set(code, (closes.get(code) ?? 0) + 1);
     client.ws.close();
   }
-  const held = sessionCount(server);
-  const sessionsLine = held === undefined ? '' : `; sessions held: ${held}`;
-  return { made, answered, notes: [`sockets: ${sockets} (${[...closes].map(([code, n]) => `${n} ${code}`).join(', ')})${sessionsLine}`] };
+  return { made, answered, notes: [`sockets: ${sockets} (${[...closes].map(([code, n]) => `${n} ${code}`).join(', ')})`] };
 }
 
 const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { accountsOf } from './accounts.ts';
 import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
@@ -122,6 +123,16 @@ describe('avatar upload', () => {
     expect(response.status).toBe(400);
   });
 
+  it('a new picture removes the one it replaces', async () => {
+    const { token } = await loginDemo(server, 'boris@orvelin.local');
+    const first = (await upload(token, png)).body.avatar;
+    const second = (await upload(token, png)).body.avatar;
+    expect(second).not.toBe(first);
+    expect((await fetch(`${server.url}${first}`)).status).toBe(404);
+    expect((await fetch(`${server.url}${second}`)).status).toBe(200);
+    expect(accountsOf(server.ctx).avatars.size).toBe(1);
+  });
+
   it('accepts a picture of exactly 5,242,880 bytes', async () => {
     const { token } = await loginDemo(server, 'boris@orvelin.local');
     const exact = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)]);
@@ -204,5 +215,60 @@ describe('the letters', () => {
     } finally {
       Date.now = realNow;
     }
+  });
+});
+
+describe('sign-in back-off', () => {
+  const wrong = (path: string, email = 'alice@orvelin.local') => call(server, 'POST', path, { body: { email, password: 'not-the-password' } });
+
+  it('after five wrong pairs from an address each further try waits, doubling; a 429 with Retry-After and the text to show', async () => {
+    for (let i = 0; i < 6; i++) expect((await wrong('/api/auth/login', i % 2 ? 'nobody@x.ru' : 'alice@orvelin.local')).status).toBe(401);
+    const refused = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'alice@orvelin.local', password: DEMO_ACCOUNT_PASSWORD }),
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(await refused.json()).toEqual({ error: 'Слишком много неудачных попыток. Повторите через 1 с.' });
+
+    server.test.setClockOffset(1001);
+    expect((await wrong('/api/auth/login')).status).toBe(401);
+    server.test.setClockOffset(2000);
+    expect((await wrong('/api/auth/login')).status).toBe(429);
+    server.test.setClockOffset(3002);
+    expect((await loginDemo(server, 'alice@orvelin.local')).token).toEqual(expect.any(String));
+  });
+
+  it('the resend, which checks the same pair, counts against the same run', async () => {
+    for (let i = 0; i < 6; i++) expect((await wrong('/api/auth/resend-verification', 'vera@orvelin.local')).status).toBe(401);
+    expect((await wrong('/api/auth/login')).status).toBe(429);
+    expect((await wrong('/api/auth/resend-verification', 'vera@orvelin.local')).status).toBe(429);
+  });
+});
+
+describe('letters', () => {
+  it('a reset letter goes to an address at most once a minute; the answer stays the same', async () => {
+    const ask = () => call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+    const first = await ask();
+    const token = (await mail('alice@orvelin.local')).resetToken;
+    const second = await ask();
+    expect(second).toEqual(first);
+    expect((await mail('alice@orvelin.local')).resetToken).toBe(token);
+    // Another address is not held back by it.
+    await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'boris@orvelin.local' } });
+    expect((await mail('boris@orvelin.local')).resetToken).toEqual(expect.any(String));
+    server.test.setClockOffset(60_000);
+    expect(await ask()).toEqual(first);
+    expect((await mail('alice@orvelin.local')).resetToken).not.toBe(token);
+  });
+
+  it('so does a verification letter asked for again', async () => {
+    await call(server, 'POST', '/api/auth/register', { body: { name: 'Мила', email: 'mila@example.ru', password: 'mila-password', consents } });
+    const resend = () => call(server, 'POST', '/api/auth/resend-verification', { body: { email: 'mila@example.ru', password: 'mila-password' } });
+    const first = await resend();
+    const token = (await mail('mila@example.ru')).verificationToken;
+    expect(await resend()).toEqual(first);
+    expect((await mail('mila@example.ru')).verificationToken).toBe(token);
   });
 });

@@ -5,8 +5,9 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './app.ts';
 import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
-import { HttpError, type ApiRequest } from './http.ts';
+import { clientAddress, HttpError, type ApiRequest } from './http.ts';
 import { issueSecretToken, newId, newTicket, noteAttemptedSecret, TICKET_PATTERN } from './ids.ts';
+import { FailureBackoff, GUESS_BACKOFF, OncePerWindow, tooManyAttempts } from './limits.ts';
 import { readFileField, sniffImageType } from './multipart.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ACCOUNTS } from './seed.ts';
 
@@ -17,6 +18,12 @@ const VERIFICATION_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
 const MAIL_ORIGIN = (process.env.ORVELIN_MAIL_ORIGIN || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '');
 const MOBILE_TICKET_TTL_MS = 5 * 60 * 1000;
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export const AVATAR_TOO_LARGE_TEXT = 'Размер изображения не должен превышать 5 МБ.';
+/** Room for the multipart framing around the largest picture. */
+const AVATAR_BODY_SLACK_BYTES = 64 * 1024;
+const AVATAR_PATH_PREFIX = '/api/uploads/avatars/';
+/** A password-reset or verification letter goes to one address at most this often. */
+export const LETTER_INTERVAL_MS = 60 * 1000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface AccountRecord extends AccountView {
@@ -77,6 +84,10 @@ export class AccountStore implements AccountsService {
   private readonly mobileTickets = new Map<string, { accountId: string; expires: number }>();
   readonly mailboxes = new Map<string, Mailbox>();
   readonly avatars = new Map<string, { type: string; data: Buffer }>();
+  /** Wrong e-mail and password pairs, per client address (login and the resend, which checks them too). */
+  readonly signInFailures = new FailureBackoff(GUESS_BACKOFF);
+  /** Letters of each kind per address, so nobody can bury a mailbox in them. */
+  private readonly letters = new OncePerWindow(LETTER_INTERVAL_MS);
 
   constructor(ctx: ServerContext) {
     this.ctx = ctx;
@@ -91,6 +102,8 @@ export class AccountStore implements AccountsService {
     this.mobileTickets.clear();
     this.mailboxes.clear();
     this.avatars.clear();
+    this.signInFailures.clear();
+    this.letters.clear();
     demoHash ??= hashPassword(DEMO_ACCOUNT_PASSWORD);
     this.ctx.secrets.add(DEMO_ACCOUNT_PASSWORD);
     for (const demo of DEMO_ACCOUNTS) {
@@ -152,6 +165,13 @@ export class AccountStore implements AccountsService {
     this.ctx.log.info(`[mail] to=${email} ${subject}: ${link}`);
   }
 
+  /** Whether a letter of this kind may go to the address now (the asker's reply is the same either way). */
+  private mayMail(kind: 'verify' | 'reset-password', email: string): boolean {
+    if (this.letters.take(`${kind} ${email}`, this.ctx.clock.now())) return true;
+    this.ctx.log.info(`[mail] ${kind} letter held back: one went to this address less than a minute ago`);
+    return false;
+  }
+
   private sendVerification(account: AccountRecord): void {
     const token = issueSecretToken(this.ctx.secrets, 'verify_');
     // One letter is valid at a time: a resend replaces the older link.
@@ -195,27 +215,39 @@ export class AccountStore implements AccountsService {
     return { status: 201, body: { ok: true, verificationRequired: true, message: 'Мы отправили письмо для подтверждения почты.' } };
   }
 
-  /** The account whose e-mail and password match; the same failure for an unknown address and a wrong password. */
-  private checkCredentials(body: Record<string, unknown>): AccountRecord {
+  /**
+   * The account whose e-mail and password match; the same failure for an unknown address and a
+   * wrong password. Wrong pairs back off per client address; while it waits, nothing is checked.
+   */
+  private checkCredentials(req: ApiRequest): AccountRecord {
+    const address = clientAddress(req.raw);
+    const now = this.ctx.clock.now();
+    const wait = this.signInFailures.waitMs(address, now);
+    if (wait > 0) throw tooManyAttempts(wait);
+    const body = bodyOf(req);
     const email = textField(body, 'email').trim().toLowerCase();
     const password = textField(body, 'password');
     noteAttemptedSecret(this.ctx.secrets, password);
     const id = this.byEmail.get(email);
     const account = id ? this.accounts.get(id) : undefined;
-    if (!account || !passwordMatches(password, account.passwordHash)) throw new HttpError(401, 'Неверная почта или пароль.');
+    if (!account || !passwordMatches(password, account.passwordHash)) {
+      // A success does not end the run: one account of one's own would reset it between guesses.
+      this.signInFailures.fail(address, now);
+      throw new HttpError(401, 'Неверная почта или пароль.');
+    }
     return account;
   }
 
-  login(body: Record<string, unknown>): Record<string, unknown> {
-    const account = this.checkCredentials(body);
+  login(req: ApiRequest): Record<string, unknown> {
+    const account = this.checkCredentials(req);
     if (!account.verified) throw new HttpError(403, 'Подтвердите почту, чтобы войти.', { code: 'EMAIL_NOT_VERIFIED' });
     return { token: this.issueToken(account.id), user: publicUser(account) };
   }
 
-  resendVerification(body: Record<string, unknown>): Record<string, unknown> {
-    const account = this.checkCredentials(body);
+  resendVerification(req: ApiRequest): Record<string, unknown> {
+    const account = this.checkCredentials(req);
     if (account.verified) throw new HttpError(400, 'Почта уже подтверждена. Войдите в аккаунт.');
-    this.sendVerification(account);
+    if (this.mayMail('verify', account.email!)) this.sendVerification(account);
     return { message: 'Письмо подтверждения отправлено повторно.' };
   }
 
@@ -232,7 +264,7 @@ export class AccountStore implements AccountsService {
     const email = textField(body, 'email').trim().toLowerCase();
     const id = this.byEmail.get(email);
     const account = id ? this.accounts.get(id) : undefined;
-    if (account?.passwordHash) {
+    if (account?.passwordHash && this.mayMail('reset-password', email)) {
       const token = issueSecretToken(this.ctx.secrets, 'reset_');
       for (const [t, entry] of this.resetTokens) if (entry.accountId === account.id) this.resetTokens.delete(t);
       this.resetTokens.set(token, { accountId: account.id, expires: Date.now() + RESET_TOKEN_TTL_MS });
@@ -283,13 +315,15 @@ export class AccountStore implements AccountsService {
     const file = await readFileField(req.headers, req.rawBody, 'avatar', AVATAR_MAX_BYTES);
     if (!file) throw new HttpError(400, 'Файл аватара не получен.');
     // The size first: an oversized file is refused whatever it holds.
-    if (file.tooLarge) throw new HttpError(413, 'Размер изображения не должен превышать 5 МБ.');
+    if (file.tooLarge) throw new HttpError(413, AVATAR_TOO_LARGE_TEXT);
     // The bytes decide the type, not the name or the declared type.
     const type = sniffImageType(file.data);
     if (!type) throw new HttpError(415, 'Выберите изображение JPG, PNG или WebP.');
     const name = `${newId('av_', 12)}.${type.split('/')[1].replace('jpeg', 'jpg')}`;
     this.avatars.set(name, { type, data: Buffer.from(file.data) });
-    account.avatar = `/api/uploads/avatars/${name}`;
+    // The picture it replaces is nobody's any more.
+    if (account.avatar?.startsWith(AVATAR_PATH_PREFIX)) this.avatars.delete(account.avatar.slice(AVATAR_PATH_PREFIX.length));
+    account.avatar = `${AVATAR_PATH_PREFIX}${name}`;
     return { avatar: account.avatar, user: publicUser(account) };
   }
 }
@@ -313,8 +347,8 @@ export function registerAccounts(ctx: ServerContext): void {
   const { router } = ctx;
 
   router.post('/api/auth/register', (req) => store.register(bodyOf(req)));
-  router.post('/api/auth/login', (req) => ({ status: 200, body: store.login(bodyOf(req)) }));
-  router.post('/api/auth/resend-verification', (req) => ({ status: 200, body: store.resendVerification(bodyOf(req)) }));
+  router.post('/api/auth/login', (req) => ({ status: 200, body: store.login(req) }));
+  router.post('/api/auth/resend-verification', (req) => ({ status: 200, body: store.resendVerification(req) }));
   router.post('/api/auth/forgot-password', (req) => ({ status: 200, body: store.forgotPassword(bodyOf(req)) }));
   router.post('/api/auth/reset-password', (req) => ({ status: 200, body: store.resetPassword(bodyOf(req)) }));
   // The address of the verification letter.
@@ -327,7 +361,10 @@ export function registerAccounts(ctx: ServerContext): void {
   router.post('/api/auth/mobile-ticket', (req) => ({ status: 200, body: { ticket: store.issueMobileTicket(store.requireAccount(req)) } }));
   router.post('/api/auth/mobile-ticket/exchange', (req) => ({ status: 200, body: store.exchangeMobileTicket(textField(bodyOf(req), 'ticket')) }));
 
-  router.post('/api/account/avatar', async (req) => ({ status: 200, body: await store.uploadAvatar(req) }));
+  router.post('/api/account/avatar', async (req) => ({ status: 200, body: await store.uploadAvatar(req) }), {
+    bytes: AVATAR_MAX_BYTES + AVATAR_BODY_SLACK_BYTES,
+    message: AVATAR_TOO_LARGE_TEXT,
+  });
   router.get('/api/uploads/avatars/:file', (req) => {
     const avatar = store.avatars.get(req.params.file);
     if (!avatar) return { status: 404, body: { error: 'Not found' } };

@@ -4,8 +4,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './app.ts';
 import { bodyOf, textField } from './accounts.ts';
-import { HttpError, type ApiReply, type ApiRequest } from './http.ts';
+import { clientAddress, HttpError, type ApiReply, type ApiRequest } from './http.ts';
 import { issueSecretToken, noteAttemptedSecret } from './ids.ts';
+import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, tooManyAttempts } from './limits.ts';
 import { moderationOf } from './roomModeration.ts';
 import { roomsOf, type RoomRecord } from './rooms.ts';
 
@@ -17,19 +18,7 @@ const ROOM_NOT_FOUND = 'Комната не найдена.';
 const MEMBER_NOT_FOUND = 'Участник не найден в этой комнате.';
 
 const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
-/** Back-off after a failed sign-in: 1 s, doubling per failure in a row, at most 60 s. */
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_MAX_MS = 60_000;
-/** A run of failures is forgotten after this long without another. */
-const FAILURE_MEMORY_MS = 15 * 60 * 1000;
-const MAX_TRACKED_ADDRESSES = 10_000;
 const ADMIN_NAME_MAX = 80;
-
-interface FailureRun {
-  count: number;
-  lastAt: number;
-  lockedUntil: number;
-}
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
@@ -38,10 +27,8 @@ function samePassword(typed: string, expected: string): boolean {
   return timingSafeEqual(digest(typed), digest(expected));
 }
 
-function fail(status: number, error: string, headers?: Record<string, string>): ApiReply {
-  const reply: ApiReply = { status, body: { success: false, error } };
-  if (headers) reply.headers = headers;
-  return reply;
+function fail(status: number, error: string): ApiReply {
+  return { status, body: { success: false, error } };
 }
 
 export class AdminConsole {
@@ -49,7 +36,8 @@ export class AdminConsole {
   private readonly password: string | null;
   private readonly sessionTtlMs: number;
   private readonly tokens = new Map<string, number>();
-  private readonly failures = new Map<string, FailureRun>();
+  /** Back-off after a failed sign-in, per client address. */
+  private readonly failures = new FailureBackoff(ADMIN_SIGN_IN_BACKOFF);
   /** When the demo rooms were put in place (their records say 0). */
   private seededAt: number;
 
@@ -75,37 +63,23 @@ export class AdminConsole {
 
   login(req: ApiRequest): ApiReply {
     if (!this.password) return fail(503, ADMIN_SIGN_IN_OFF_TEXT);
-    const address = req.raw.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req.raw);
     const now = this.ctx.clock.now();
-    const run = this.failures.get(address);
-    if (run && now - run.lastAt > FAILURE_MEMORY_MS) this.failures.delete(address);
-    else if (run && now < run.lockedUntil) {
-      const seconds = Math.ceil((run.lockedUntil - now) / 1000);
-      return fail(429, `Слишком много неудачных попыток. Повторите через ${seconds} с.`, { 'Retry-After': String(seconds) });
-    }
+    const wait = this.failures.waitMs(address, now);
+    if (wait > 0) throw tooManyAttempts(wait, { success: false });
     const password = textField(bodyOf(req), 'password');
     if (password) noteAttemptedSecret(this.ctx.secrets, password);
     if (!samePassword(password, this.password)) {
-      this.noteFailure(address, now);
+      this.failures.fail(address, now);
       this.ctx.log.warn('[admin] failed sign-in attempt');
       return fail(401, ADMIN_WRONG_PASSWORD_TEXT);
     }
-    this.failures.delete(address);
+    this.failures.succeed(address);
     this.dropExpired(now);
     const token = issueSecretToken(this.ctx.secrets, 'adm_');
     const expiresAt = now + this.sessionTtlMs;
     this.tokens.set(token, expiresAt);
     return { status: 200, body: { success: true, token, expiresAt } };
-  }
-
-  private noteFailure(address: string, now: number): void {
-    const count = (this.failures.get(address)?.count ?? 0) + 1;
-    if (!this.failures.has(address) && this.failures.size >= MAX_TRACKED_ADDRESSES) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
-    const wait = Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (count - 1));
-    this.failures.set(address, { count, lastAt: now, lockedUntil: now + wait });
   }
 
   private dropExpired(now: number): void {

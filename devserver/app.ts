@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
 import { EventBus } from './contracts.ts';
-import { bearerOf, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
+import { bearerOf, BodyTooLargeError, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
 import { Hub } from './hub.ts';
 import { createLogger, type Logger } from './log.ts';
 import { modules } from './modules.ts';
@@ -68,7 +68,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     hub: new Hub(clock, log),
     clock,
     log,
-    secrets: new SecretRegistry(),
+    secrets: new SecretRegistry(testMode),
     testMode,
     settings: options.settings ?? process.env,
     onReset: (reset) => resets.push(reset),
@@ -157,8 +157,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   let reply: ApiReply;
+  let cutOff = false;
   try {
-    const rawBody = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    const match = ctx.router.match(method, url.pathname);
+    const limit = match && match !== 'methodMismatch' ? match.route.bodyLimit : undefined;
+    const rawBody = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit?.bytes, limit?.message);
     const request: ApiRequest = {
       method,
       path: url.pathname,
@@ -171,7 +174,6 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
       raw: req,
     };
     test.record(request);
-    const match = ctx.router.match(method, url.pathname);
     const forced = match && match !== 'methodMismatch' ? test.takeForced(method, url.pathname, match.route.pattern) : test.takeForced(method, url.pathname, null);
     if (forced) {
       reply = forced;
@@ -185,7 +187,8 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
     }
   } catch (error) {
     if (error instanceof HttpError) {
-      reply = { status: error.status, body: error.body };
+      reply = { status: error.status, body: error.body, headers: error.headers };
+      cutOff = error instanceof BodyTooLargeError && error.cutOff;
     } else {
       ctx.log.error(`[api] ${method} ${url.pathname} failed`, error);
       reply = { status: 500, body: { error: 'Internal server error' } };
@@ -193,7 +196,10 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
   }
   const delay = test.restDelayMs;
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+  // A body cut off mid-way leaves the connection unusable: the answer goes, then the connection.
+  if (cutOff) reply.headers = { ...reply.headers, Connection: 'close' };
   sendReply(res, reply);
+  if (cutOff) res.once('finish', () => req.destroy());
   ctx.log.debug(`[api] ${method} ${url.pathname} ${reply.status}`);
 }
 

@@ -28,22 +28,40 @@ export interface ApiReply {
 
 export type Handler = (req: ApiRequest) => ApiReply | Promise<ApiReply>;
 
+/** The most a request body may hold, unless its route says otherwise. */
+export const DEFAULT_BODY_LIMIT = 12 * 1024 * 1024;
+export const BODY_TOO_LARGE_TEXT = 'Request body too large';
+/**
+ * How much of a body past its limit is still read (and dropped) so the client, which is still
+ * sending, gets the 413 rather than a reset; a body longer still is cut off.
+ */
+export const BODY_DRAIN_BYTES = 64 * 1024 * 1024;
+
+export interface BodyLimit {
+  bytes: number;
+  /** The 413's text. */
+  message: string;
+}
+
 interface Route {
   method: string;
   pattern: string;
   regex: RegExp;
   keys: string[];
   handler: Handler;
+  bodyLimit?: BodyLimit;
 }
 
 export class HttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  readonly headers?: Record<string, string>;
 
-  constructor(status: number, message: string, extra: Record<string, unknown> = {}) {
+  constructor(status: number, message: string, extra: Record<string, unknown> = {}, headers?: Record<string, string>) {
     super(message);
     this.status = status;
     this.body = { error: message, ...extra };
+    if (headers) this.headers = headers;
   }
 }
 
@@ -73,17 +91,17 @@ export interface RouteMatch {
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): void {
+  add(method: string, pattern: string, handler: Handler, bodyLimit?: BodyLimit): void {
     const { regex, keys } = compile(pattern);
-    this.routes.push({ method: method.toUpperCase(), pattern, regex, keys, handler });
+    this.routes.push({ method: method.toUpperCase(), pattern, regex, keys, handler, bodyLimit });
   }
 
   get(pattern: string, handler: Handler): void {
     this.add('GET', pattern, handler);
   }
 
-  post(pattern: string, handler: Handler): void {
-    this.add('POST', pattern, handler);
+  post(pattern: string, handler: Handler, bodyLimit?: BodyLimit): void {
+    this.add('POST', pattern, handler, bodyLimit);
   }
 
   put(pattern: string, handler: Handler): void {
@@ -116,22 +134,51 @@ export class Router {
   }
 }
 
-export function readBody(req: IncomingMessage, limit = 12 * 1024 * 1024): Promise<Buffer> {
+/** The body is over its limit; `cutOff` when it went on past what is drained, so the connection must go. */
+export class BodyTooLargeError extends HttpError {
+  readonly cutOff: boolean;
+
+  constructor(message: string, cutOff: boolean) {
+    super(413, message);
+    this.cutOff = cutOff;
+  }
+}
+
+/**
+ * Reads the whole body. One over `limit` is read on and dropped until it ends (up to
+ * BODY_DRAIN_BYTES more), then refused with a 413, so the client hears the answer.
+ */
+export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT, message = BODY_TOO_LARGE_TEXT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (size > limit + BODY_DRAIN_BYTES) {
+        req.pause();
+        settle(() => reject(new BodyTooLargeError(message, true)));
+        return;
+      }
       if (size > limit) {
-        reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
+        chunks = [];
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => settle(() => (size > limit ? reject(new BodyTooLargeError(message, false)) : resolve(Buffer.concat(chunks)))));
+    req.on('error', (error) => settle(() => reject(error)));
   });
+}
+
+/** The client's address as this server sees it (no proxy stands in front of the stand-in). */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 export function bearerOf(header: string | undefined): string | null {

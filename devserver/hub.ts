@@ -4,10 +4,23 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { Clock } from './clock.ts';
+import { clientAddress } from './http.ts';
+import { FrameRateCap, OncePerWindow } from './limits.ts';
 import type { Logger } from './log.ts';
 
 export type Frame = { type: string; [field: string]: unknown };
 export type ChannelKind = 'unknown' | 'room' | 'presence';
+
+/**
+ * Frames one socket may send: a client sends a few a second (typing, speaking flips, sync) and,
+ * after a reconnection, its queue at once; past the cap the socket goes.
+ */
+export const MAX_FRAMES_PER_SECOND = 100;
+export const MAX_FRAME_BURST = 300;
+/** Close code of a socket that sent past the cap (policy violation). */
+export const FRAME_FLOOD_CLOSE_CODE = 1008;
+/** A socket's dropped frames are warned about at most this often. */
+const DROPPED_FRAME_WARNING_MS = 60 * 1000;
 
 /** Per-direction latency (ms) applied to every frame while set; test mode only. */
 export interface LinkShape {
@@ -18,6 +31,8 @@ export interface LinkShape {
 
 export class Connection {
   readonly id: number;
+  /** The client's address, for the limits kept per address. */
+  readonly address: string;
   channel: ChannelKind = 'unknown';
   /** Free-form per-connection state owned by the channel modules (room id, user id, ...). */
   readonly data: Record<string, unknown> = {};
@@ -26,13 +41,18 @@ export class Connection {
   private lastOutAt = 0;
   private lastInAt = 0;
   closed = false;
+  /** Past the frame cap: closing, and nothing more it sends is handled. */
+  flooded = false;
   /** Set by the client-side cut: how long the server keeps this connection after its socket died. */
   holdAfterCutMs = 0;
+  /** @internal */
+  readonly frameCap = new FrameRateCap(MAX_FRAMES_PER_SECOND, MAX_FRAME_BURST);
 
-  constructor(id: number, ws: WebSocket, hub: Hub) {
+  constructor(id: number, ws: WebSocket, hub: Hub, address = 'unknown') {
     this.id = id;
     this.ws = ws;
     this.hub = hub;
+    this.address = address;
   }
 
   /** Sends one frame; `build` runs at the moment of sending, so time stamps include the latency. */
@@ -104,6 +124,8 @@ export class Hub {
   private readonly closeHandlers: CloseHandler[] = [];
   private readonly frameTaps: FrameHandler[] = [];
   private readonly heldCloses = new Set<ReturnType<typeof setTimeout>>();
+  /** One dropped-frame warning per socket and minute, so a flood cannot flood the log. */
+  private readonly dropWarnings = new OncePerWindow(DROPPED_FRAME_WARNING_MS);
   private nextId = 1;
   link: LinkShape = { toClientMs: 0, toServerMs: 0, jitterMs: 0 };
   readonly clock: Clock;
@@ -176,13 +198,20 @@ export class Hub {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, clientAddress(req)));
   }
 
-  private accept(ws: WebSocket): void {
-    const conn = new Connection(this.nextId++, ws, this);
+  private accept(ws: WebSocket, address: string): void {
+    const conn = new Connection(this.nextId++, ws, this, address);
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (conn.flooded) return;
+      if (!conn.frameCap.take(Date.now())) {
+        conn.flooded = true;
+        this.log.warn(`[hub] connection ${conn.id} sent frames faster than ${MAX_FRAMES_PER_SECOND} a second: closed`);
+        conn.close(FRAME_FLOOD_CLOSE_CODE, 'too many frames');
+        return;
+      }
       if (isBinary) return;
       const text = data.toString();
       conn.receive(() => this.dispatch(conn, text));
@@ -190,6 +219,7 @@ export class Hub {
     const finishClose = () => {
       conn.closed = true;
       this.connections.delete(conn);
+      this.dropWarnings.forget(String(conn.id));
       for (const handler of this.closeHandlers) {
         try {
           handler(conn);
@@ -218,11 +248,11 @@ export class Hub {
     try {
       frame = JSON.parse(text);
     } catch {
-      this.log.warn('[hub] dropped a frame that is not JSON');
+      this.warnDropped(conn, 'not JSON');
       return;
     }
     if (typeof frame !== 'object' || frame === null || typeof (frame as Frame).type !== 'string') {
-      this.log.warn('[hub] dropped a frame without a type');
+      this.warnDropped(conn, 'without a type');
       return;
     }
     const typed = frame as Frame;
@@ -246,6 +276,10 @@ export class Hub {
         this.log.error(`[hub] handler for ${typed.type} failed`, error);
       }
     }
+  }
+
+  private warnDropped(conn: Connection, why: string): void {
+    if (this.dropWarnings.take(String(conn.id), Date.now())) this.log.warn(`[hub] dropped a frame ${why} (connection ${conn.id}; more of its drops this minute go unlogged)`);
   }
 
   close(): void {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
 import { DEMO_ROOM_PINS } from './seed.ts';
-import { call, loginDemo, withTestServer } from './testSupport.ts';
+import { call, loginDemo, TestSocket, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
 const { socket } = withTestServer((started) => (server = started));
@@ -204,5 +204,148 @@ describe('a cut of the clients’ side only', () => {
     const withToken = await join({ roomId: 'demo-room-3', sessionToken: token, user: { id: 'guest_drop', name: 'Обрыв' } });
     expect((await withToken.next('ROOM_SESSION_TOKEN')).token).toBe(token);
     await withToken.next('CHAT_HISTORY');
+  });
+});
+
+describe('PIN guessing', () => {
+  const wrongPins = async (count: number, roomId = PRIVATE) => {
+    const s = socket();
+    const codes: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      const from = s.frames.length;
+      await s.send({ type: 'JOIN_ROOM', roomId, user: { id: 'guest_guess' }, accessCode: String(1000 + i) });
+      codes.push((await s.next('JOIN_ROOM_ERROR', from)).code);
+    }
+    return codes;
+  };
+
+  it('after five wrong PINs each further try waits, doubling; while it waits even the right PIN is refused', async () => {
+    expect(await wrongPins(6)).toEqual(Array(6).fill('INVALID_PIN'));
+    const s = await join({ roomId: PRIVATE, user: { id: 'guest_guess' }, accessCode: DEMO_ROOM_PINS.privateScreening });
+    expect(await s.next('JOIN_ROOM_ERROR')).toEqual({
+      type: 'JOIN_ROOM_ERROR',
+      roomId: PRIVATE,
+      code: 'TOO_MANY_ATTEMPTS',
+      message: 'Слишком много неудачных попыток. Повторите через 1 с.',
+    });
+    expect(participants(PRIVATE)).toEqual([]);
+
+    // Another room of the same address is judged on its own.
+    expect(await wrongPins(1, 'room-family')).toEqual(['INVALID_PIN']);
+
+    server.test.setClockOffset(1001);
+    const later = await join({ roomId: PRIVATE, user: { id: 'guest_guess' }, accessCode: DEMO_ROOM_PINS.privateScreening });
+    await later.next('CHAT_HISTORY');
+  });
+
+  it('a refused join leaves no session and no member behind', async () => {
+    const before = roomsOf(server.ctx).sessionCount();
+    await wrongPins(8);
+    const bare = await join({ roomId: PRIVATE });
+    expect((await bare.next('JOIN_ROOM_ERROR')).code).toBe('PIN_REQUIRED');
+    expect(roomsOf(server.ctx).sessionCount()).toBe(before);
+    expect(participants(PRIVATE)).toEqual([]);
+  });
+});
+
+describe('a private room entered without its session token', () => {
+  it('hears who is present and what plays over the channel; a tab with the token does not', async () => {
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    const host = await join({ roomId: PRIVATE, accountToken: alice.token, user: { id: 'acc_demo_alice', name: 'Алиса' } });
+    await host.next('CHAT_HISTORY');
+
+    const guest = await join({ roomId: PRIVATE, user: { id: 'guest_pin', name: 'Гость' }, accessCode: DEMO_ROOM_PINS.privateScreening });
+    const { token } = await guest.next('ROOM_SESSION_TOKEN');
+    expect(await guest.next('USER_JOINED')).toEqual({ type: 'USER_JOINED', roomId: PRIVATE, user: expect.objectContaining({ id: 'acc_demo_alice', role: 'host' }) });
+    expect((await guest.next('ROOM_VIDEO_CHANGED')).video).toEqual(roomsOf(server.ctx).getRoom(PRIVATE)!.currentVideo);
+    expect(guest.types().indexOf('ROOM_VIDEO_CHANGED')).toBeLessThan(guest.types().indexOf('SYNC_STATE'));
+    guest.close();
+    await guest.closed();
+
+    const again = await join({ roomId: PRIVATE, sessionToken: token, user: { id: 'guest_pin', name: 'Гость' } });
+    await again.next('CHAT_HISTORY');
+    await again.settle();
+    expect(again.types()).not.toContain('USER_JOINED');
+    expect(again.types()).not.toContain('ROOM_VIDEO_CHANGED');
+  });
+});
+
+describe('sessions that nobody uses', () => {
+  const MINUTE = 60 * 1000;
+
+  it('a connection joining again as the same member keeps its one session', async () => {
+    const before = roomsOf(server.ctx).sessionCount();
+    const s = await join({ roomId: 'demo-room-1', user: { id: 'guest_again' } });
+    const first = (await s.next('ROOM_SESSION_TOKEN')).token;
+    for (let i = 0; i < 3; i++) {
+      const from = s.frames.length;
+      await s.send({ type: 'JOIN_ROOM', roomId: 'demo-room-1', user: { id: 'guest_again' } });
+      expect((await s.next('ROOM_SESSION_TOKEN', from)).token).toBe(first);
+    }
+    expect(roomsOf(server.ctx).sessionCount()).toBe(before + 1);
+  });
+
+  it('are purged after half an hour without a connection; a live one and the host’s seat stay', async () => {
+    const created = await call(server, 'POST', '/api/rooms', { body: { name: 'R', hostId: 'guest_hostidle', isPrivate: false, shortCode: '222-555' } });
+    const roomId = created.body.id as string;
+    const live = await join({ roomId, user: { id: 'guest_live' } });
+    const liveToken = (await live.next('ROOM_SESSION_TOKEN')).token as string;
+    const gone = await join({ roomId, user: { id: 'guest_gone' } });
+    const goneToken = (await gone.next('ROOM_SESSION_TOKEN')).token as string;
+    gone.close();
+    await gone.closed();
+    await gone.settle();
+
+    server.test.setClockOffset(29 * MINUTE);
+    expect(roomsOf(server.ctx).purgeIdleSessions()).toBe(0);
+    server.test.setClockOffset(31 * MINUTE);
+    expect(roomsOf(server.ctx).purgeIdleSessions()).toBe(1);
+
+    // The gone tab's token no longer proves anything: it is let in as a new session.
+    const back = await join({ roomId, sessionToken: goneToken, user: { id: 'guest_gone' } });
+    expect((await back.next('ROOM_SESSION_TOKEN')).token).not.toBe(goneToken);
+    const other = await join({ roomId, sessionToken: liveToken, user: { id: 'guest_live' } });
+    expect((await other.next('ROOM_SESSION_TOKEN')).token).toBe(liveToken);
+    // The host never came in, and a bare claim of the host's id is still refused.
+    const thief = await join({ roomId, user: { id: 'guest_hostidle' } });
+    expect((await thief.next('JOIN_ROOM_ERROR')).code).toBe('IDENTITY_IN_USE');
+  });
+});
+
+describe('a flood of frames', () => {
+  it('closes a socket that sends past the cap with 1008; the others and the REST interface go on', async () => {
+    const member = await join({ roomId: 'demo-room-2', user: { id: 'guest_calm' } });
+    await member.next('CHAT_HISTORY');
+    const flood = socket();
+    await flood.send({ type: 'JOIN_ROOM', roomId: 'demo-room-2' });
+    for (let i = 0; i < 10_000; i++) flood.ws.send(JSON.stringify({ type: 'JOIN_ROOM', roomId: 'demo-room-2' }));
+    expect(await flood.closed(5000)).toBe(1008);
+    // About the burst the cap allows, and no more sessions than answers.
+    const answered = flood.types().filter((t) => t === 'ROOM_SESSION_TOKEN').length;
+    expect(answered).toBeLessThan(400);
+    expect(roomsOf(server.ctx).sessionCount()).toBeLessThanOrEqual(answered + 1);
+    const started = Date.now();
+    expect((await call(server, 'GET', '/api/rooms')).status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(1000);
+    const newcomer = await join({ roomId: 'demo-room-2', user: { id: 'guest_next' } });
+    await newcomer.next('CHAT_HISTORY');
+    await expect.poll(() => member.frames.some((f) => f.type === 'USER_JOINED' && (f.user as { id: string }).id === 'guest_next')).toBe(true);
+  });
+
+  it('warns of a socket’s dropped frames once a minute, not once a frame', async () => {
+    const warnings: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+    const loud = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: false });
+    try {
+      const s = new TestSocket(loud);
+      await s.send({ type: 'JOIN_ROOM', roomId: 'demo-room-1' });
+      for (let i = 0; i < 50; i++) s.ws.send(i % 2 ? 'not json' : '{"no":"type"}');
+      await s.settle(200);
+      s.close();
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
+    expect(warnings.filter((line) => line.startsWith('[hub] dropped a frame'))).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { accountsOf } from './accounts.ts';
 import type { RemoveMemberOptions } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
 import { newId, noteAttemptedSecret, sameSecret } from './ids.ts';
+import { tooManyAttemptsText } from './limits.ts';
 import { readClaimedUser, roomsOf, ROOM_NOT_FOUND_TEXT, type RoomConnectionData, type RoomRecord } from './rooms.ts';
 
 export const JOIN_ERRORS = {
@@ -15,6 +16,8 @@ export const JOIN_ERRORS = {
   INVALID_PIN: 'Неверный пин-код комнаты.',
   ACCOUNT_TOKEN_REQUIRED: 'Войдите в аккаунт, чтобы войти в комнату под этим профилем.',
   IDENTITY_IN_USE: 'Этот профиль уже в комнате в другой вкладке или на другом устройстве.',
+  /** Too many wrong PINs from this address for this room; the refusal names the seconds left. */
+  TOO_MANY_ATTEMPTS: 'Слишком много неудачных попыток. Повторите позже.',
 } as const;
 
 export type JoinErrorCode = keyof typeof JOIN_ERRORS;
@@ -22,8 +25,8 @@ export type JoinErrorCode = keyof typeof JOIN_ERRORS;
 const dataOf = (conn: Connection) => conn.data as RoomConnectionData;
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function refuse(conn: Connection, roomId: string | undefined, code: JoinErrorCode): void {
-  const frame: Frame = { type: 'JOIN_ROOM_ERROR', code, message: JOIN_ERRORS[code] };
+function refuse(conn: Connection, roomId: string | undefined, code: JoinErrorCode, message: string = JOIN_ERRORS[code]): void {
+  const frame: Frame = { type: 'JOIN_ROOM_ERROR', code, message };
   if (roomId) frame.roomId = roomId;
   conn.send(frame);
 }
@@ -71,9 +74,18 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
     (account !== undefined && (account.id === room.hostId || room.admittedAccounts.has(account.id)));
   if (!admittedByCredential) {
     const pin = text(frame.accessCode);
-    if (pin) noteAttemptedSecret(ctx.secrets, pin);
     if (!pin) return refuse(conn, room.id, 'PIN_REQUIRED');
-    if (!sameSecret(pin, room.accessCode!)) return refuse(conn, room.id, 'INVALID_PIN');
+    const guesser = `${conn.address} ${room.id}`;
+    const now = ctx.clock.now();
+    const wait = rooms.pinGuesses.waitMs(guesser, now);
+    // While the address waits, no PIN is even looked at.
+    if (wait > 0) return refuse(conn, room.id, 'TOO_MANY_ATTEMPTS', tooManyAttemptsText(wait));
+    noteAttemptedSecret(ctx.secrets, pin);
+    if (!sameSecret(pin, room.accessCode!)) {
+      rooms.pinGuesses.fail(guesser, now);
+      return refuse(conn, room.id, 'INVALID_PIN');
+    }
+    rooms.pinGuesses.succeed(guesser);
   }
 
   // Joined here before under another id: that member goes first.
@@ -81,8 +93,12 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   if (previous.roomId && previous.userId !== userId) rooms.releaseConnection(conn);
 
   let token: string;
+  const held = rooms.heldSession(conn, room.id, userId);
   if (session && sessionToken && session.userId === userId) {
     token = sessionToken;
+  } else if (held) {
+    // The same connection joining again as the same member keeps its session.
+    token = held;
   } else if (session && sessionToken && !accounts.isAccountId(session.userId)) {
     // A guest's or local profile's tab takes its seat along to its new id; an account's does not.
     rooms.rebindSession(room, sessionToken, session.userId, userId, conn);
@@ -105,9 +121,21 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   const { participant, isNew } = rooms.upsertParticipant(room, userId, display);
   conn.send({ type: 'ROOM_SESSION_TOKEN', roomId: room.id, token });
   conn.send({ type: 'CHAT_HISTORY', roomId: room.id, messages: [...room.chat] });
+  // Without this room's session token the tab's REST load got only the private room's card:
+  // who is here and what plays come over the channel instead.
+  if (room.isPrivate && !session) sendRoomPicture(ctx, conn, room, userId);
   if (isNew) rooms.broadcast(room.id, { type: 'USER_JOINED', roomId: room.id, user: rooms.participantJson(participant) }, userId);
   ctx.events.emit('room:member-joined', { roomId: room.id, userId, connection: conn, firstConnection: isNew });
   ctx.log.debug(`[rooms] ${userId} joined ${room.id}`);
+}
+
+/** The members present and the current video, as the events that would have told them. */
+function sendRoomPicture(ctx: ServerContext, conn: Connection, room: RoomRecord, userId: string): void {
+  const rooms = roomsOf(ctx);
+  for (const participant of room.participants.values()) {
+    if (participant.id !== userId) conn.send({ type: 'USER_JOINED', roomId: room.id, user: rooms.participantJson(participant) });
+  }
+  if (room.currentVideo) conn.send({ type: 'ROOM_VIDEO_CHANGED', roomId: room.id, video: room.currentVideo });
 }
 
 export function registerRoomChannel(ctx: ServerContext): void {

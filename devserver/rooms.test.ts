@@ -228,3 +228,51 @@ describe('service helpers', () => {
     expect(await again.next('JOIN_ROOM_ERROR')).toMatchObject({ code: 'USER_KICKED', roomId: 'demo-room-3' });
   });
 });
+
+describe('a private room read without a credential', () => {
+  const PRIVATE = 'room-private-screening';
+  const card = { id: PRIVATE, name: 'Закрытый показ', hostId: 'acc_demo_alice', isPrivate: true, shortCode: '555-123' };
+
+  async function credential(kind: string): Promise<string | null> {
+    if (kind === 'none') return null;
+    if (kind === 'someone else’s account') return (await loginDemo(server, 'boris@orvelin.local')).token;
+    if (kind === 'the host’s account') return (await loginDemo(server, 'alice@orvelin.local')).token;
+    if (kind === 'an administrator’s grant') return roomsOf(server.ctx).issueAdminGrant(PRIVATE, 'admin', 'Administrator')!.token;
+    if (kind === 'another room’s session') return (await createGuestRoom()).sessionToken;
+    const s = socket();
+    await s.send({ type: 'JOIN_ROOM', roomId: PRIVATE, user: { id: 'guest_seen' }, accessCode: DEMO_ROOM_PINS.privateScreening });
+    return (await s.next('ROOM_SESSION_TOKEN')).token as string;
+  }
+
+  it.each([
+    ['none', 'its card only'],
+    ['someone else’s account', 'its card only'],
+    ['another room’s session', 'its card only'],
+    ['the room’s session', 'the whole room'],
+    ['the host’s account', 'the whole room'],
+    ['an administrator’s grant', 'the whole room'],
+  ])('with %s: %s', async (kind, shown) => {
+    const whole = shown === 'the whole room';
+    const { status, body } = await call(server, 'GET', `/api/rooms/${PRIVATE}`, { token: await credential(kind) });
+    expect(status).toBe(200);
+    if (whole) expect(body).toMatchObject({ ...card, users: expect.any(Array), currentVideo: expect.objectContaining({ provider: expect.any(String) }) });
+    else expect(body).toEqual(card);
+  });
+
+  it('a public room reads whole without one', async () => {
+    const { body } = await call(server, 'GET', '/api/rooms/room-movie-night');
+    expect(body.users).toHaveLength(6);
+  });
+});
+
+describe('look-ups that find nothing', () => {
+  it('back off per address after five, with the server’s text and Retry-After; then even a known code waits', async () => {
+    for (let i = 0; i < 6; i++) expect((await call(server, 'GET', `/api/rooms/find?query=000-00${i}`)).status).toBe(404);
+    const refused = await fetch(`${server.url}/api/rooms/find?query=742-891`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(await refused.json()).toEqual({ error: 'Слишком много неудачных попыток. Повторите через 1 с.' });
+    server.test.setClockOffset(1001);
+    expect((await call(server, 'GET', '/api/rooms/find?query=742-891')).status).toBe(200);
+  });
+});

@@ -6,10 +6,12 @@ import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, textField } from './accounts.ts';
 import { ROOMS_SERVICE, type RemoveMemberOptions, type RoomRole, type RoomsService, type RoomView } from './contracts.ts';
 import { friendsOf } from './friends.ts';
-import { HttpError, type ApiRequest } from './http.ts';
+import { clientAddress, HttpError, type ApiRequest } from './http.ts';
 import type { Connection, Frame } from './hub.ts';
 import { issueSecretToken, randomChars } from './ids.ts';
+import { FailureBackoff, GUESS_BACKOFF, tooManyAttempts } from './limits.ts';
 import { notificationsOf } from './notifications.ts';
+import { IDLE_SESSION_GRACE_MS, RoomSessions, SESSION_PURGE_INTERVAL_MS, type SessionRecord } from './roomSessions.ts';
 import { EMPTY_ROOM_GRACE_MS, seedRooms, SYSTEM_HOST_ID } from './seed.ts';
 
 export const ROOM_NOT_FOUND_TEXT = 'Комната не найдена или была закрыта навсегда';
@@ -71,11 +73,6 @@ export interface RoomRecord extends RoomView {
   admittedAccounts: Set<string>;
   chat: unknown[];
   playbackDuration?: number;
-}
-
-interface SessionRecord {
-  roomId: string;
-  userId: string;
 }
 
 /** An unused administrator's grant must be presented within this time. */
@@ -170,9 +167,14 @@ export function readClaimedUser(value: unknown): ClaimedUser {
 export class RoomStore implements RoomsService {
   private readonly ctx: ServerContext;
   readonly rooms = new Map<string, RoomRecord>();
-  private readonly sessions = new Map<string, SessionRecord>();
+  private readonly sessions = new RoomSessions();
+  private lastPurgeAt = 0;
   private readonly grants = new Map<string, GrantRecord>();
   private readonly closeTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Wrong PINs per client address and room. */
+  readonly pinGuesses = new FailureBackoff(GUESS_BACKOFF);
+  /** Look-ups by code or id that found nothing, per client address. */
+  readonly lookupMisses = new FailureBackoff(GUESS_BACKOFF);
 
   constructor(ctx: ServerContext) {
     this.ctx = ctx;
@@ -185,6 +187,8 @@ export class RoomStore implements RoomsService {
     this.rooms.clear();
     this.sessions.clear();
     this.grants.clear();
+    this.pinGuesses.clear();
+    this.lookupMisses.clear();
     for (const seed of seedRooms()) {
       const room = this.newRecord({ ...seed, createdAt: 0, seeded: true });
       for (const p of seed.participants ?? []) room.participants.set(p.id, { ...p, role: 'member', virtual: true });
@@ -251,11 +255,13 @@ export class RoomStore implements RoomsService {
     return undefined;
   }
 
-  /** The session a bearer token holds for this room, if any. */
+  /** The session a bearer token holds for this room, if any; presenting it counts as a use. */
   sessionFor(token: string | null | undefined, roomId: string): SessionRecord | undefined {
     if (!token) return undefined;
     const session = this.sessions.get(token);
-    return session && session.roomId === roomId ? session : undefined;
+    if (!session || session.roomId !== roomId) return undefined;
+    this.sessions.touch(token, this.ctx.clock.now());
+    return session;
   }
 
   requireSession(req: ApiRequest, room: RoomRecord): SessionRecord {
@@ -265,14 +271,44 @@ export class RoomStore implements RoomsService {
   }
 
   isBound(room: RoomRecord, userId: string): boolean {
-    for (const session of this.sessions.values()) if (session.roomId === room.id && session.userId === userId) return true;
-    return false;
+    return this.sessions.isBound(room.id, userId);
   }
 
   issueSession(roomId: string, userId: string): string {
+    const now = this.ctx.clock.now();
+    if (now - this.lastPurgeAt >= SESSION_PURGE_INTERVAL_MS) this.purgeIdleSessions();
     const token = issueSecretToken(this.ctx.secrets, 'rs_');
-    this.sessions.set(token, { roomId, userId });
+    this.sessions.issue(token, roomId, userId, now);
     return token;
+  }
+
+  /** The session this connection was admitted with, when it still names this member here. */
+  heldSession(conn: Connection, roomId: string, userId: string): string | undefined {
+    const token = dataOf(conn).sessionToken;
+    const session = token ? this.sessions.get(token) : undefined;
+    return session && session.roomId === roomId && session.userId === userId ? token : undefined;
+  }
+
+  /**
+   * Drops the sessions that no connection holds and nobody presented for the grace period. The
+   * host's and role holders' stay while their room lives: they keep a bare claim of the id out.
+   */
+  purgeIdleSessions(): number {
+    const now = this.ctx.clock.now();
+    this.lastPurgeAt = now;
+    const held = new Set<string>();
+    for (const conn of this.ctx.hub.roomConnections()) {
+      const token = dataOf(conn).sessionToken;
+      if (token) held.add(token);
+    }
+    return this.sessions.purgeIdle(now, IDLE_SESSION_GRACE_MS, held, (session) => {
+      const room = this.getRoom(session.roomId);
+      return room !== undefined && this.roleOf(room, session.userId) !== 'member';
+    });
+  }
+
+  sessionCount(): number {
+    return this.sessions.size;
   }
 
   roleOf(room: RoomRecord, userId: string): RoomRole {
@@ -295,6 +331,25 @@ export class RoomStore implements RoomsService {
     };
     if (withAccessCode && room.accessCode) json.accessCode = room.accessCode;
     return json;
+  }
+
+  /**
+   * What a private room shows to someone without a credential for it: enough for the PIN dialog
+   * and the room screen's frame (its name, code and whose it is), not who is in it nor what plays.
+   */
+  cardJson(room: RoomRecord): Record<string, unknown> {
+    return { id: room.id, name: room.name, hostId: room.hostId, isPrivate: room.isPrivate, shortCode: room.shortCode };
+  }
+
+  /** Whether a bearer token admits its holder to the room's whole record. */
+  mayView(room: RoomRecord, token: string | null): boolean {
+    if (!room.isPrivate) return true;
+    if (!token) return false;
+    if (this.sessionFor(token, room.id)) return true;
+    const account = accountsOf(this.ctx).accountForToken(token);
+    if (account && (account.id === room.hostId || room.admittedAccounts.has(account.id))) return true;
+    const grant = this.grants.get(token);
+    return grant !== undefined && grant.roomId === room.id && this.ctx.clock.now() < grant.expiresAt;
   }
 
   participantJson(p: ParticipantRecord): Record<string, unknown> {
@@ -335,6 +390,8 @@ export class RoomStore implements RoomsService {
 
   detach(conn: Connection): void {
     const data = dataOf(conn);
+    // The grace of an idle session starts when its last connection lets it go.
+    if (data.sessionToken) this.sessions.touch(data.sessionToken, this.ctx.clock.now());
     delete data.roomId;
     delete data.userId;
     delete data.sessionToken;
@@ -417,7 +474,7 @@ export class RoomStore implements RoomsService {
 
   /** Moves a session (and what it held: the host's seat, a role) to the tab's new identity. */
   rebindSession(room: RoomRecord, token: string, from: string, to: string, conn: Connection): void {
-    this.sessions.set(token, { roomId: room.id, userId: to });
+    this.sessions.rebind(token, to);
     if (room.hostId === from) room.hostId = to;
     const role = room.roles.get(from);
     if (role) {
@@ -455,7 +512,7 @@ export class RoomStore implements RoomsService {
     if (!room) return false;
     if (options.ban) {
       room.banned.add(userId);
-      for (const [token, session] of this.sessions) if (session.roomId === roomId && session.userId === userId) this.sessions.delete(token);
+      this.sessions.deleteMember(roomId, userId);
     }
     const connections = this.connectionsOf(roomId, userId);
     for (const conn of connections) {
@@ -480,7 +537,7 @@ export class RoomStore implements RoomsService {
     }
     room.closed = true;
     this.rooms.delete(roomId);
-    for (const [token, session] of this.sessions) if (session.roomId === roomId) this.sessions.delete(token);
+    this.sessions.deleteRoom(roomId);
     for (const [token, grant] of this.grants) if (grant.roomId === roomId) this.grants.delete(token);
     const timer = this.closeTimers.get(roomId);
     if (timer) clearTimeout(timer);
@@ -635,8 +692,16 @@ export function registerRooms(ctx: ServerContext): void {
 
   router.get('/api/rooms', () => ({ status: 200, body: store.listPublic() }));
   router.get('/api/rooms/find', (req) => {
+    // Codes are six digits: misses back off per address, as wrong PINs do.
+    const address = clientAddress(req.raw);
+    const now = ctx.clock.now();
+    const wait = store.lookupMisses.waitMs(address, now);
+    if (wait > 0) throw tooManyAttempts(wait);
     const room = store.findRoom(req.query.get('query') ?? '');
-    if (!room) throw new HttpError(404, ROOM_NOT_FOUND_TEXT);
+    if (!room) {
+      store.lookupMisses.fail(address, now);
+      throw new HttpError(404, ROOM_NOT_FOUND_TEXT);
+    }
     return { status: 200, body: { id: room.id, name: room.name, shortCode: room.shortCode, isPrivate: room.isPrivate } };
   });
   router.post('/api/rooms', (req) => ({ status: 201, body: store.create(req) }));
@@ -646,6 +711,7 @@ export function registerRooms(ctx: ServerContext): void {
   });
   router.get('/api/rooms/:id', (req) => {
     const room = store.requireRoom(req.params.id);
+    if (!store.mayView(room, req.bearer)) return { status: 200, body: store.cardJson(room) };
     return { status: 200, body: store.roomJson(room, store.sessionFor(req.bearer, room.id) !== undefined) };
   });
   router.post('/api/rooms/:id/leave', (req) => {

@@ -231,3 +231,23 @@ test('the profile tab uploads an avatar picture; an oversized one is refused bef
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orvelin_user_identity') ?? '{}'));
   expect(stored).toMatchObject({ id: 'acc_demo_alice', email: 'alice@orvelin.local', authProvider: 'local' });
 });
+
+test('after a run of wrong passwords from this address the cabinet shows the server’s wait, even for the right one', async ({ page, server }) => {
+  // A guesser's ten wrong pairs from this machine, each after the last wait was over.
+  for (let i = 0; i < 10; i++) {
+    server.test.setClockOffset(i * 70_000);
+    const reply = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'alice@orvelin.local', password: `guess-${i}-wrong` }),
+    });
+    expect(reply.status).toBe(401);
+  }
+  await openLobby(page);
+  await openCabinet(page);
+  await accountTab(page).getByPlaceholder('Email').fill('alice@orvelin.local');
+  await accountTab(page).getByPlaceholder('Пароль (минимум 8 символов)').fill(DEMO_ACCOUNT_PASSWORD);
+  await accountTab(page).getByRole('button', { name: 'Войти в аккаунт' }).click();
+  await expect(cabinet(page).getByRole('alert')).toHaveText(/^Слишком много неудачных попыток\. Повторите через (1[0-6]) с\.$/);
+  expect(await page.evaluate(() => localStorage.getItem('orvelin_account_token'))).toBeNull();
+});

@@ -3,7 +3,9 @@
 // synchronised play, leaving; and a wrong PIN bringing the user back with the server's message.
 import { existsSync, readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
+import { WebSocket } from 'ws';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
+import { DEMO_ROOM_PINS } from '../devserver/seed.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 
 // These tests need the real room screen, and the sync test its video player panel; while
@@ -147,5 +149,26 @@ test.describe('the road of a room visit from the lobby', () => {
     // The banner stays until it is dismissed.
     await b.locator('[data-panel="RoomExitBanner"]').getByTitle('Закрыть').click();
     await expect(b.locator('[data-panel="RoomExitBanner"]')).toHaveCount(0);
+  });
+
+  test('after a run of wrong PINs from this address even the right PIN waits, and B is told how long', async ({ server, newContext }) => {
+    // A guesser's ten wrong PINs from this machine, each after the last wait was over.
+    const guesser = new WebSocket(server.url.replace('http', 'ws'));
+    await new Promise((resolve) => guesser.once('open', resolve));
+    for (let i = 0; i < 10; i++) {
+      server.test.setClockOffset(i * 70_000);
+      const answer = new Promise<Record<string, unknown>>((resolve) => guesser.once('message', (data) => resolve(JSON.parse(data.toString()))));
+      guesser.send(JSON.stringify({ type: 'JOIN_ROOM', roomId: 'room-private-screening', user: { id: 'guest_guesser' }, accessCode: `00${10 + i}` }));
+      expect((await answer).code).toBe('INVALID_PIN');
+    }
+    guesser.close();
+
+    const b = await userPage(await newContext({ locale: 'ru-RU' }), 'Борис');
+    await joinBy(b, '555-123');
+    const pinDialog = b.locator('[data-panel="PinDialog"]');
+    await pinDialog.getByPlaceholder('4-значный пин-код').fill(DEMO_ROOM_PINS.privateScreening);
+    await pinDialog.getByRole('button', { name: 'Войти' }).click();
+    await expect(b.locator('[data-active-screen="Lobby"]')).toBeVisible({ timeout: 10_000 });
+    await expect(b.locator('[data-panel="RoomExitBanner"]')).toHaveText(/^Слишком много неудачных попыток\. Повторите через (1[0-6]) с\.$/);
   });
 });

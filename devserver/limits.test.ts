@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, FrameRateCap, GUESS_BACKOFF, OncePerWindow, retryAfterSeconds, tooManyAttempts, tooManyAttemptsText } from './limits.ts';
+
+const MIN = 60 * 1000;
+
+describe('FailureBackoff', () => {
+  it.each([
+    ['the admin sign-in: from the first failure', ADMIN_SIGN_IN_BACKOFF, [1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]],
+    ['guesses: five free, then the same curve', GUESS_BACKOFF, [0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]],
+  ])('%s', (_name, rule, waits) => {
+    const backoff = new FailureBackoff(rule);
+    let now = 0;
+    const seen = waits.map(() => {
+      // Each failure comes once the last wait is over.
+      now += backoff.waitMs('a', now) + 1;
+      return backoff.fail('a', now);
+    });
+    expect(seen).toEqual(waits);
+  });
+
+  it.each([
+    ['just after the failure', 1, 999],
+    ['half-way', 500, 500],
+    ['when the wait is over', 1000, 0],
+    ['long after', 10 * MIN, 0],
+  ])('the wait %s', (_name, later, left) => {
+    const backoff = new FailureBackoff(ADMIN_SIGN_IN_BACKOFF);
+    backoff.fail('a', 0);
+    expect(backoff.waitMs('a', later)).toBe(left);
+  });
+
+  it.each([
+    ['14 minutes of quiet keep the run', 14 * MIN, 2000],
+    ['15 minutes and a moment forget it', 15 * MIN + 1, 1000],
+  ])('%s', (_name, quiet, nextWait) => {
+    const backoff = new FailureBackoff(ADMIN_SIGN_IN_BACKOFF);
+    backoff.fail('a', 0);
+    expect(backoff.fail('a', quiet)).toBe(nextWait);
+  });
+
+  it('keeps keys apart, ends a run on success and forgets the longest-quiet key first', () => {
+    const backoff = new FailureBackoff({ ...ADMIN_SIGN_IN_BACKOFF, maxKeys: 2 });
+    backoff.fail('a', 0);
+    expect(backoff.waitMs('b', 0)).toBe(0);
+    backoff.succeed('a');
+    expect(backoff.waitMs('a', 0)).toBe(0);
+    backoff.fail('a', 10);
+    backoff.fail('b', 20);
+    backoff.fail('a', 2000);
+    backoff.fail('c', 2010);
+    expect(backoff.size).toBe(2);
+    expect(backoff.waitMs('b', 2010)).toBe(0);
+    expect(backoff.waitMs('a', 2010)).toBeGreaterThan(0);
+    backoff.clear();
+    expect(backoff.size).toBe(0);
+  });
+});
+
+describe('the refusal of a key that waits', () => {
+  it.each([
+    [1, 1],
+    [1000, 1],
+    [1001, 2],
+    [59_500, 60],
+  ])('%i ms left reads as %i s', (waitMs, seconds) => {
+    expect(retryAfterSeconds(waitMs)).toBe(seconds);
+    expect(tooManyAttemptsText(waitMs)).toBe(`Слишком много неудачных попыток. Повторите через ${seconds} с.`);
+    const error = tooManyAttempts(waitMs, { success: false });
+    expect(error.status).toBe(429);
+    expect(error.headers).toEqual({ 'Retry-After': String(seconds) });
+    expect(error.body).toEqual({ error: tooManyAttemptsText(waitMs), success: false });
+  });
+});
+
+describe('OncePerWindow', () => {
+  it.each([
+    ['the first event', [], 0, true],
+    ['a second one within the minute', [0], 59_999, false],
+    ['one a minute later', [0], MIN, true],
+    ['one after a refused one, a minute after the first', [0, 30_000], MIN, true],
+  ])('%s', (_name, earlier, at, allowed) => {
+    const once = new OncePerWindow(MIN);
+    for (const t of earlier) once.take('k', t);
+    expect(once.take('k', at)).toBe(allowed);
+  });
+
+  it('keeps keys apart and forgets one on request', () => {
+    const once = new OncePerWindow(MIN);
+    expect(once.take('a', 0)).toBe(true);
+    expect(once.take('b', 0)).toBe(true);
+    expect(once.take('a', 1)).toBe(false);
+    once.forget('a');
+    expect(once.take('a', 2)).toBe(true);
+  });
+});
+
+describe('FrameRateCap', () => {
+  it.each([
+    ['a burst within the bucket', 300, 0, true],
+    ['one frame past the burst at once', 301, 0, false],
+    ['the same frames spread over 2 s', 301, 2000, true],
+  ])('%s', (_name, frames, overMs, allOk) => {
+    const cap = new FrameRateCap(100, 300);
+    let ok = true;
+    for (let i = 0; i < frames; i++) ok = cap.take((i * overMs) / frames) && ok;
+    expect(ok).toBe(allOk);
+  });
+
+  it('lets a steady 100 a second through for good and refills after a stop', () => {
+    const cap = new FrameRateCap(100, 300);
+    for (let i = 0; i < 300; i++) cap.take(0);
+    expect(cap.take(0)).toBe(false);
+    let ok = true;
+    for (let t = 10; t <= 10_000; t += 10) ok = cap.take(t) && ok;
+    expect(ok).toBe(true);
+    expect(cap.take(10_000)).toBe(false);
+    for (let i = 0; i < 300; i++) expect(cap.take(20_000)).toBe(true);
+  });
+});

@@ -1,0 +1,159 @@
+// The stand-in's limits on what one client may try: a back-off after failed guesses (admin
+// sign-in, user login, room PINs, short-code look-ups), one letter per address and minute, and a
+// cap on the frames one socket sends per second. Each rule is a small class over an injected
+// time, tested alone; the modules that meet the client decide the keys and the answers.
+import { HttpError } from './http.ts';
+
+export interface BackoffRule {
+  /** Failures in a row that cost nothing. */
+  freeFailures: number;
+  /** The wait after the first failure past the free ones; each further failure doubles it. */
+  baseMs: number;
+  maxMs: number;
+  /** A run of failures is forgotten after this long without another. */
+  memoryMs: number;
+  /** The most keys remembered; the longest-quiet one goes first. */
+  maxKeys: number;
+}
+
+interface FailureRun {
+  count: number;
+  lastAt: number;
+  lockedUntil: number;
+}
+
+/** What the admin sign-in has always done: 1 s after a failure, doubling to 60 s, forgotten after 15 min. */
+export const ADMIN_SIGN_IN_BACKOFF: BackoffRule = { freeFailures: 0, baseMs: 1000, maxMs: 60_000, memoryMs: 15 * 60 * 1000, maxKeys: 10_000 };
+
+/**
+ * Per-address failures in a row: after the free ones, each makes the key wait (1 s, 2 s, 4 s, ...
+ * at most `maxMs`); a try made while the key waits is refused without being judged and does not
+ * count. Quiet for `memoryMs`, the key starts afresh.
+ */
+export class FailureBackoff {
+  private readonly rule: BackoffRule;
+  private readonly runs = new Map<string, FailureRun>();
+
+  constructor(rule: BackoffRule) {
+    this.rule = rule;
+  }
+
+  /** How long the key must still wait before its next try is judged (0: now). */
+  waitMs(key: string, now: number): number {
+    const run = this.current(key, now);
+    return run ? Math.max(0, run.lockedUntil - now) : 0;
+  }
+
+  /** Notes a failed try; returns the wait it imposes. */
+  fail(key: string, now: number): number {
+    const count = (this.current(key, now)?.count ?? 0) + 1;
+    const past = count - this.rule.freeFailures;
+    const wait = past > 0 ? Math.min(this.rule.maxMs, this.rule.baseMs * 2 ** (past - 1)) : 0;
+    // Re-inserted, so the map stays ordered by last failure and the oldest goes first.
+    this.runs.delete(key);
+    if (this.runs.size >= this.rule.maxKeys) {
+      const oldest = this.runs.keys().next().value;
+      if (oldest !== undefined) this.runs.delete(oldest);
+    }
+    this.runs.set(key, { count, lastAt: now, lockedUntil: now + wait });
+    return wait;
+  }
+
+  /** A try that succeeded ends the run (where a success proves the secret was known). */
+  succeed(key: string): void {
+    this.runs.delete(key);
+  }
+
+  clear(): void {
+    this.runs.clear();
+  }
+
+  get size(): number {
+    return this.runs.size;
+  }
+
+  private current(key: string, now: number): FailureRun | undefined {
+    const run = this.runs.get(key);
+    if (run && now - run.lastAt > this.rule.memoryMs) {
+      this.runs.delete(key);
+      return undefined;
+    }
+    return run;
+  }
+}
+
+/** The refusal text of a key that waits, with the whole seconds left. */
+export function tooManyAttemptsText(waitMs: number): string {
+  return `Слишком много неудачных попыток. Повторите через ${retryAfterSeconds(waitMs)} с.`;
+}
+
+export function retryAfterSeconds(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 1000));
+}
+
+/** The 429 of a key that waits: its text and Retry-After. */
+export function tooManyAttempts(waitMs: number, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(429, tooManyAttemptsText(waitMs), extra, { 'Retry-After': String(retryAfterSeconds(waitMs)) });
+}
+
+/** At most one event per key within `windowMs` (a letter per address, a warning per socket). */
+export class OncePerWindow {
+  private readonly windowMs: number;
+  private readonly maxKeys: number;
+  private readonly lastAt = new Map<string, number>();
+
+  constructor(windowMs: number, maxKeys = 10_000) {
+    this.windowMs = windowMs;
+    this.maxKeys = maxKeys;
+  }
+
+  /** Whether the key may have its event now; if so, the window starts again. */
+  take(key: string, now: number): boolean {
+    const last = this.lastAt.get(key);
+    if (last !== undefined && now - last < this.windowMs) return false;
+    this.lastAt.delete(key);
+    if (this.lastAt.size >= this.maxKeys) {
+      const oldest = this.lastAt.keys().next().value;
+      if (oldest !== undefined) this.lastAt.delete(oldest);
+    }
+    this.lastAt.set(key, now);
+    return true;
+  }
+
+  forget(key: string): void {
+    this.lastAt.delete(key);
+  }
+
+  clear(): void {
+    this.lastAt.clear();
+  }
+}
+
+/**
+ * One socket's frames as a bucket: it holds `burst` frames and refills `perSecond` a second; a
+ * frame that finds it empty is over the cap.
+ */
+export class FrameRateCap {
+  private readonly perSecond: number;
+  private readonly burst: number;
+  private tokens: number;
+  private lastAt: number | null = null;
+
+  constructor(perSecond: number, burst: number) {
+    this.perSecond = perSecond;
+    this.burst = burst;
+    this.tokens = burst;
+  }
+
+  /** Counts a frame; false when it is over the cap. */
+  take(now: number): boolean {
+    if (this.lastAt !== null) this.tokens = Math.min(this.burst, this.tokens + ((now - this.lastAt) / 1000) * this.perSecond);
+    this.lastAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** Guesses a person may get wrong now and then (a password, a PIN, a room code): five go free, then the admin's curve. */
+export const GUESS_BACKOFF: BackoffRule = { ...ADMIN_SIGN_IN_BACKOFF, freeFailures: 5 };

@@ -258,6 +258,23 @@ describe('VK ID in the cabinet', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось завершить авторизацию через VK ID');
   });
 
+  it.each([
+    ['the sign-in at the service', 'list', 'Сервер не подтвердил авторизацию VK ID.'],
+    ['the redirect return’s code exchange', 'return', 'Не удалось подтвердить авторизацию через VK ID.'],
+  ])('a network failure of %s shows its fixed text, not the browser’s', async (_name, road, text) => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    vi.stubGlobal('fetch', vi.fn(offline));
+    if (road === 'return') {
+      window.history.replaceState(null, '', '/?vk_code=c7&vk_device_id=d7');
+      stub.exchangeCode.mockImplementation(offline);
+    }
+    open(account());
+    await waitFor(() => expect(stub.renders).toHaveLength(1));
+    if (road === 'list') stub.emit('login', { code: 'c1', device_id: 'd1' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alert')).not.toHaveTextContent('Failed to fetch');
+  });
+
   it('a sign-in server reply without error shows vkServerAuthFailed', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => jsonResponse({}, 502)));
     open(account());

@@ -146,6 +146,24 @@ describe('the VK ID link page', () => {
     expect(window.location.search).toBe(search);
   });
 
+  it.each([
+    ['the completion, from the list', 'list', 'complete', LINK_TEXTS.serverRefused],
+    ['the completion, back from VK ID', 'return', 'complete', `${LINK_TEXTS.confirmFailedPrefix}${LINK_TEXTS.serverRefused}`],
+    ['the code exchange, back from VK ID', 'return', 'exchange', LINK_TEXTS.confirmFailed],
+  ])('a network failure of %s shows the fixed text, not the browser’s', async (_name, road, broken, text) => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    installFetchMock(offline);
+    if (broken === 'exchange') stub.exchangeCode.mockImplementation(offline);
+    showAt(`?vk_link_ticket=${TICKET}${road === 'return' ? '&vk_code=c&vk_device_id=d' : ''}`);
+    if (road === 'list') {
+      await screen.findByText(LINK_TEXTS.choose);
+      stub.emit('login', { code: 'c1', device_id: 'd1' });
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(navigated).toEqual([]);
+  });
+
   it('a login without a code fails with its own text', async () => {
     showAt(`?vk_link_ticket=${TICKET}`);
     await screen.findByText(LINK_TEXTS.choose);

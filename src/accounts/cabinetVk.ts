@@ -7,6 +7,7 @@ import type { CabinetAction } from './cabinetState';
 import {
   addressWithoutQuery,
   applyVkSignIn,
+  exchangeFailureMessage,
   failureText,
   idTokenOf,
   initVkConfig,
@@ -87,7 +88,7 @@ export async function initVkIdWidget(run: CabinetVkRun): Promise<void> {
             console.error('[VKID] Callback exchange failed:', failureText(error));
             if (!run.isCurrent()) return;
             dispatch({ type: 'busy', busy: false });
-            dispatch({ type: 'messages', error: messageOf(error) || t('vkConfirmFailed') });
+            dispatch({ type: 'messages', error: exchangeFailureMessage(error) || t('vkConfirmFailed') });
           },
         );
       } else {

@@ -226,4 +226,35 @@ describe('VK ID from a guest', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(document.querySelector('[data-banner="account"]')).not.toBeNull();
   });
+
+  it('the profile tab then holds the account, so a save keeps the account’s name and colour', async () => {
+    installFetchMock({ json: { token: 'acc-vk', user: { id: 'vk_5', name: 'Пять' } } });
+    const guest = { ...createGuestUser(), name: 'Гость #667', color: '#ec4899' };
+    open(guest);
+    tab('Создать личный профиль');
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Гость #667');
+    await waitFor(() => expect(stub.renders).toHaveLength(1));
+    stub.emit('login', { code: 'c', device_id: 'd' });
+    await screen.findByText('Личный кабинет успешно привязан к VK ID!');
+    const signedIn = getCurrentUser();
+    tab('Настроить профиль');
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Пять');
+    fireEvent.click(profileTab().getByRole('button', { name: 'Сохранить кабинет' }));
+    await waitFor(() => expect(updates).toHaveLength(2));
+    expect(getCurrentUser()).toMatchObject({ id: 'vk_5', name: 'Пять', color: signedIn.color, authProvider: 'vk' });
+  });
+});
+
+describe('the profile tab follows the identity', () => {
+  it('an identity saved elsewhere while the cabinet is open replaces the tab’s name and colour', () => {
+    const user = vkAccount();
+    saveCurrentUser(user);
+    const view = render(<PersonalCabinet currentUser={user} onUpdateUser={() => {}} onClose={onClose} />);
+    tab('Настроить профиль');
+    const renamed = { ...user, name: 'Виктория', color: '#3b82f6' };
+    saveCurrentUser(renamed);
+    view.rerender(<PersonalCabinet currentUser={renamed} onUpdateUser={() => {}} onClose={onClose} />);
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Виктория');
+    expect(profileTab().getByRole('button', { name: '#3b82f6' })).toHaveAttribute('aria-pressed', 'true');
+  });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { ARTICLE_PATHS, ARTICLES } from './articles.ts';
+import { shellPageWithOrigin } from './html.ts';
 import { PACKAGE_PATH, siteFiles, SITEMAP_PATHS, sitemapXml, verificationFileName } from './pages.ts';
 import { DEFAULT_SETTINGS, readSiteSettings, type SiteSettings } from './settings.ts';
 
@@ -97,6 +99,14 @@ describe('pages', () => {
     expect(dataOf(doc)[0].founder.name).toBe('A "B" & C');
     const scriptEnd = siteFiles({ ...settings, operatorName: 'x</script' })['about/index.html'];
     expect(scriptEnd.match(/<\/script>/g)).toHaveLength(1);
+  });
+
+  it('writes an origin that passes the check but holds a quote into the shell page as one attribute value', () => {
+    const origin = readSiteSettings({ ORVELIN_SERVICE_ORIGIN: 'https://x"data-injected="1.org' }).origin;
+    const doc = parse(shellPageWithOrigin(readFileSync('index.html', 'utf8'), origin));
+    expect(doc.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(`${origin}/`);
+    expect(doc.querySelector('[data-injected]')).toBeNull();
+    expect(shellPageWithOrigin(readFileSync('index.html', 'utf8'), 'https://watch.example.org')).toContain('<link rel="canonical" href="https://watch.example.org/" />');
   });
 
   it('lists the five articles on the blog index in order with their teasers and marks', () => {

@@ -2,6 +2,7 @@
 // whenever the guest flag changes. A run that was replaced or whose dialog closed drops its
 // events and results.
 import type { TranslateFn } from '../core/i18n';
+import { writeHistory } from '../core/navigation';
 import type { UserIdentity } from '../core/types';
 import type { CabinetAction } from './cabinetState';
 import {
@@ -77,7 +78,7 @@ export async function initVkIdWidget(run: CabinetVkRun): Promise<void> {
 
     const returned = readVkReturn(window.location.search);
     if (returned) {
-      window.history.replaceState(window.history.state, '', addressWithoutQuery(window.location.href, true));
+      writeHistory('replace', addressWithoutQuery(true));
       dispatch({ type: 'busy', busy: true });
       dispatch({ type: 'messages', error: null });
       const exchange = sdk.Auth?.exchangeCode;

@@ -2,6 +2,7 @@
 // list, the sign-in at the service and the Android hand-back address. No React here.
 import { apiUrl } from '../core/api';
 import { SERVICE_ORIGIN, VK_APP_ID } from '../core/config';
+import { pageAddress } from '../core/navigation';
 import { applyVkUser } from '../core/identity';
 import { ApiError, isRecord, readJsonOrNull, replyErrorText, requestOrFail, type JsonRecord } from '../core/rest';
 import { setAccountToken } from '../core/tokens';
@@ -48,12 +49,12 @@ export function readVkReturn(search: string): VkReturn | null {
   return code && deviceId ? { code, deviceId } : null;
 }
 
-/** The address without its query (and without its fragment unless kept), from the parsed address. */
-export function addressWithoutQuery(href: string, keepFragment: boolean): string {
-  const url = new URL(href);
+/** The page's address without its query (and without its fragment unless kept). */
+export function addressWithoutQuery(keepFragment: boolean): URL {
+  const url = pageAddress();
   url.search = '';
   if (!keepFragment) url.hash = '';
-  return `${url.pathname}${url.hash}`;
+  return url;
 }
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');

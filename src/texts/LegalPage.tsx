@@ -3,6 +3,7 @@
 // text here comes from the legal tables.
 import { LANGUAGE_FLAGS, LANGUAGE_NAMES, setLocale, SUPPORTED_LOCALES, useLocale } from '../core/i18n';
 import { OPERATOR_NAME, operatorContactEmail, SERVICE_TITLE } from '../core/config';
+import { pushAndNotify } from '../core/navigation';
 import type { LegalDocumentKind } from '../core/types';
 import { legalBackLabels, legalContactLabels, legalDocumentShown } from './legal';
 import './LegalPage.css';
@@ -11,11 +12,8 @@ export interface LegalPageProps {
   kind: LegalDocumentKind;
 }
 
-/** Leaves for "/" with a fresh history entry; AppRoot picks the screen again. */
-function backToService(): void {
-  window.history.pushState(null, '', '/');
-  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-}
+/** Leaves for "/" with a fresh, empty history entry; AppRoot picks the screen again. */
+const backToService = () => pushAndNotify('/', null);
 
 export default function LegalPage({ kind }: LegalPageProps) {
   const locale = useLocale();

@@ -51,6 +51,18 @@ describe('the reset password page', () => {
   });
 
   it.each([
+    ['both fields are empty', '', ''],
+    ['the confirmation is empty', 'long-password', ''],
+    ['the new password is empty', '', 'long-password'],
+  ])('with a token, the submit is disabled while %s', (_name, password, confirmation) => {
+    showAt('?token=tok');
+    fill(password, confirmation);
+    expect(screen.getByRole('button', { name: 'Сохранить новый пароль' })).toBeDisabled();
+    fill('long-password', 'long-password');
+    expect(screen.getByRole('button', { name: 'Сохранить новый пароль' })).toBeEnabled();
+  });
+
+  it.each([
     ['a 7-character password', '1234567', '1234567', 'Пароль (минимум 8 символов)'],
     ['a different confirmation', 'long-password', 'long-passw0rd', 'Пароли не совпадают.'],
   ])('%s shows the rule’s message and sends nothing', (_name, password, confirmation, message) => {
@@ -73,6 +85,8 @@ describe('the reset password page', () => {
     expect(mock.calls[0]).toMatchObject({ url: '/api/auth/reset-password', body: { token: 'tok-1', password: ' spaced pass ' } });
     expect(mock.calls[0].headers.get('Authorization')).toBeNull();
     expect(screen.queryByText('server text')).toBeNull();
+    // The used token leaves the address in place.
+    expect(window.location.pathname + window.location.search).toBe('/reset-password');
     fireEvent.click(screen.getByRole('button', { name: 'Вернуться ко входу' }));
     expect(onBack).toHaveBeenCalled();
   });

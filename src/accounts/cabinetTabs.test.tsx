@@ -160,6 +160,29 @@ describe('the avatar', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview-1');
   });
 
+  it.each([
+    ['a refusal with the server’s text', { status: 413, json: { error: 'Файл слишком большой.' } }, 'Файл слишком большой.'],
+    ['a reply without an address', { json: {} }, 'Сервер не вернул адрес загруженного аватара.'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Не удалось загрузить аватар.'],
+  ] as const)('an upload that fails (%s) stops the save before the identity changes', async (_name, reply, text) => {
+    setAccountToken('acc-vk');
+    installFetchMock(reply as Parameters<typeof installFetchMock>[0]);
+    const before = vkAccount();
+    open(before);
+    tab('Настроить профиль');
+    fireEvent.change(profileTab().getByPlaceholderText('Ваше имя'), { target: { value: 'Новое имя' } });
+    const chooser = profileTab().getByLabelText('Изображение профиля') as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true });
+    fireEvent.change(chooser);
+    fireEvent.click(profileTab().getByRole('button', { name: 'Сохранить кабинет' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(getCurrentUser()).toEqual(before);
+    expect(updates).toEqual([]);
+    expect(profileTab().getByAltText('Предпросмотр аватара')).toHaveAttribute('src', 'blob:preview-1');
+    await act(() => new Promise((r) => setTimeout(r, 900)));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('without an account token there is no chooser; the name, colour and language still work', () => {
     open(createGuestUser());
     tab('Создать личный профиль');

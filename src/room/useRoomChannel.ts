@@ -126,6 +126,8 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
     return () => {
       active = false;
       unsubscribe();
+      // A reload of this run that is still on its way will not be applied.
+      setChannel((state) => (state.reload ? { ...state, reload: null } : state));
     };
   }, [roomId, userId, finishLeave, setChannel]);
 }

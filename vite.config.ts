@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { shellPageWithOrigin } from './site/html.ts';
 import { readSiteSettings } from './site/settings.ts';
 import { siteFilesPlugin } from './site/vitePlugin.ts';
 
@@ -10,7 +11,7 @@ const settings = readSiteSettings(process.env);
 function shellPageSettings(): Plugin {
   return {
     name: 'orvelin-shell-settings',
-    transformIndexHtml: (html) => html.replaceAll('%SERVICE_ORIGIN%', settings.origin),
+    transformIndexHtml: (html) => shellPageWithOrigin(html, settings.origin),
   };
 }
 

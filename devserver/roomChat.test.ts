@@ -72,6 +72,15 @@ describe('chat relay', () => {
     expect(history.at(-1)!.text).toBe(`m${MAX_CHAT_HISTORY + 4}`);
   });
 
+  it('hands a newcomer the last 100 messages of the room, as every privacy policy states', async () => {
+    const anna = await member('guest_anna', 'Анна');
+    for (let i = 0; i < 105; i++) await anna.send({ type: 'CHAT_MESSAGE', message: { text: `m${i}` } });
+    await expect.poll(() => chatFrames(anna).length).toBe(105);
+    const late = await member('guest_cleo', 'Клео');
+    const history = (late.frames.find((f) => f.type === 'CHAT_HISTORY') as Frame).messages as Array<{ text: string }>;
+    expect(history.map((m) => m.text)).toEqual(Array.from({ length: 100 }, (_, i) => `m${i + 5}`));
+  });
+
   it('refuses a guest and a connection that was never admitted', async () => {
     const anna = await member('guest_anna', 'Анна');
     const ben = await member('guest_ben', 'Бен');

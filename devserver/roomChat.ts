@@ -10,8 +10,8 @@ import { roomsOf, type RoomRecord } from './rooms.ts';
 export const CHAT_SERVICE = 'chat';
 /** Longest message text kept, in UTF-16 code units. */
 export const MAX_CHAT_TEXT = 2000;
-/** Messages a room keeps for CHAT_HISTORY. */
-export const MAX_CHAT_HISTORY = 200;
+/** Messages a room keeps for CHAT_HISTORY: the figure the privacy policies state. */
+export const MAX_CHAT_HISTORY = 100;
 
 const CLIENT_MESSAGE_ID = /^chat_\d{1,16}_[0-9a-z]{3}$/;
 

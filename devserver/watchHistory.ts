@@ -3,7 +3,8 @@ import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, textField } from './accounts.ts';
 import { HttpError, ok } from './http.ts';
 
-const KEPT_ENTRIES = 10;
+/** Entries kept per account: the figure the privacy policies state. */
+export const KEPT_ENTRIES = 10;
 
 export function registerWatchHistory(ctx: ServerContext): void {
   const history = new Map<string, Array<{ title: string; url: string; watchedAt: number }>>();

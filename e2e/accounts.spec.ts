@@ -104,8 +104,13 @@ test('the reset page end to end: the letter’s token sets a new password, which
   await page.getByRole('button', { name: 'Сохранить новый пароль' }).click();
   await expect(page.getByRole('alert')).toHaveText('Пароли не совпадают.');
   await page.getByPlaceholder('Повторите пароль').fill('alice-new-pass');
+  const entries = await page.evaluate(() => history.length);
   await page.getByRole('button', { name: 'Сохранить новый пароль' }).click();
   await expect(page.getByRole('heading', { name: 'Пароль успешно изменён.' })).toBeVisible();
+  // The used token leaves the address bar, in place (no entry of the history keeps it).
+  expect(new URL(page.url()).pathname).toBe('/reset-password');
+  expect(page.url()).not.toContain(resetToken!);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
   await page.getByRole('button', { name: 'Вернуться ко входу' }).click();
   await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

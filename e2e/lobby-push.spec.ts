@@ -30,25 +30,33 @@ async function signIn(page: Page, server: DevServer): Promise<void> {
  * The browser's push service is outside the system, and Chromium refuses push subscriptions in
  * the off-the-record profiles that test contexts use. So the page's PushManager hands out a
  * local subscription and notes the application server key it was given; everything else (the
- * worker, its registration, the push event) is the browser's own.
+ * worker, its registration, the push event) is the browser's own. Like the browser's, the
+ * subscription outlives a reload (it is kept in the page's storage); while "__pushServiceDown"
+ * is set there, subscribing fails as it does when the push service cannot be reached.
  */
 async function standInPushService(page: Page): Promise<void> {
   await page.context().addInitScript(() => {
-    let current: PushSubscription | null = null;
+    const KEPT = '__standInPushSubscription';
     const record = window as unknown as { __subscribeKeys: number[][] };
     record.__subscribeKeys = [];
-    PushManager.prototype.getSubscription = async () => current;
+    const asSubscription = (json: { endpoint: string }, options?: PushSubscriptionOptionsInit) =>
+      ({ endpoint: json.endpoint, expirationTime: null, options, toJSON: () => json }) as unknown as PushSubscription;
+    PushManager.prototype.getSubscription = async () => {
+      const kept = localStorage.getItem(KEPT);
+      return kept ? asSubscription(JSON.parse(kept) as { endpoint: string }) : null;
+    };
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
       const key = options?.applicationServerKey;
       record.__subscribeKeys.push(key instanceof Uint8Array ? [...key] : []);
       if (!options?.userVisibleOnly) throw new DOMException('user-visible only', 'NotAllowedError');
+      if (localStorage.getItem('__pushServiceDown')) throw new DOMException('Registration failed - push service error', 'AbortError');
       const json = {
         endpoint: 'https://push.stand-in.invalid/send/c2VjcmV0LWVuZHBvaW50',
         expirationTime: null,
         keys: { p256dh: 'B'.repeat(87), auth: 'QWxhZGRpbkF1dGhTZWNyZXQ' },
       };
-      current = { endpoint: json.endpoint, expirationTime: null, options, toJSON: () => json } as unknown as PushSubscription;
-      return current;
+      localStorage.setItem(KEPT, JSON.stringify(json));
+      return asSubscription(json, options);
     };
   });
 }
@@ -117,4 +125,37 @@ test('enabling push registers the worker, posts the subscription, and a delivere
   expect(notification).toMatchObject({ title: 'Алиса зовёт в комнату', body: 'Кино начинается', tag: 'orvelin-notification' });
   // A foreign address in a push is never opened: the notification carries the site's root.
   expect(notification.data).toMatchObject({ url: '/', type: 'room_invite', notificationId: 'ntf_1' });
+});
+
+test('"enabled" means subscribed: a granted permission whose subscribe failed offers the button again after a reload', async ({ page, context, server }) => {
+  await signIn(page, server);
+  await standInPushService(page);
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('__pushServiceDown', '1'));
+  const bell = page.getByRole('button', { name: 'Уведомления' });
+  const enable = page.getByRole('button', { name: 'Включить системные уведомления' });
+  const enabledText = page.getByText('Системные уведомления включены');
+  await bell.click();
+  await context.grantPermissions(['notifications']);
+  await enable.click();
+  await expect(page.locator('.system-row__error')).toHaveText('Registration failed - push service error');
+  const store = server.ctx.services.get(PUSH_SERVICE) as PushStore;
+  expect(store.subscriptionsOf('acc_demo_boris')).toEqual([]);
+
+  // The permission stays granted, but nothing is subscribed: the row says so after a reload.
+  await page.reload();
+  await bell.click();
+  await expect(page.locator('[data-push-permission="granted"][data-push-subscribed="false"]')).toBeVisible();
+  await expect(enable).toBeVisible();
+  await expect(enabledText).toHaveCount(0);
+
+  // Once the push service answers, the same button subscribes without a prompt; then a reload keeps the enabled text.
+  await page.evaluate(() => localStorage.removeItem('__pushServiceDown'));
+  await enable.click();
+  await expect(enabledText).toBeVisible();
+  expect(store.subscriptionsOf('acc_demo_boris')).toHaveLength(1);
+  await page.reload();
+  await bell.click();
+  await expect(enabledText).toBeVisible();
+  await expect(enable).toHaveCount(0);
 });

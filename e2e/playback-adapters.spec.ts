@@ -132,10 +132,10 @@ test('a member\'s controller nudges the rate of a real element and restores it o
   await openPlayer(page, 'kind=direct&sync=1');
   await page.evaluate('harness.applyState({ revision: 1, playing: true, position: 8, clientTime: Date.now() })');
   await expect.poll(() => syncError(page)).toBeLessThan(0.15);
-  // The room turns out 0.4 s further on: too little for a seek, so the player speeds up.
-  await page.evaluate(
-    'harness.applyState({ revision: 2, playing: true, position: harness.controller.calculateExpectedPosition(harness.controller.getLastKnownState()) + 0.4, clientTime: Date.now() })',
-  );
+  // The room turns out 0.4 s ahead of where the element stands (measured from the element, not
+  // from the last state, so a busy machine's own drift does not change the distance): too little
+  // for a seek, so the player speeds up.
+  await page.evaluate('harness.applyState({ revision: 2, playing: true, position: harness.adapter.getCurrentTime() + 0.4, clientTime: Date.now() })');
   expect(await evalNum(page, 'harness.video.playbackRate')).toBe(1.05);
   await expect.poll(() => evalNum(page, 'harness.video.playbackRate'), { timeout: 15_000 }).toBe(1);
   expect(await syncError(page)).toBeLessThan(0.15);

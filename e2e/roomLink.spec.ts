@@ -43,3 +43,26 @@ test('the back button from a room reaches the lobby, posts the leave and keeps t
   await expect.poll(() => new URL(page.url()).search).toBe('?room=room-movie-night');
   await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
 });
+
+test('an odd address of our own ("//evil.example/") enters and leaves rooms without an error and without going elsewhere', async ({ newContext, server, guard }) => {
+  const page = await (await newContext({ locale: 'ru-RU', viewport: { width: 1280, height: 860 } })).newPage();
+  const odd = `${server.url}//evil.example/`;
+  await page.goto(`${odd}?room=demo-room-1`);
+  await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+
+  await page.locator('.room-header--wide').getByLabel('Покинуть комнату').click();
+  await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
+  // Still this site's own odd path, and without the room: a reload stays in the lobby.
+  await expect.poll(() => page.url()).toBe(odd);
+  await page.reload();
+  await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-active-screen="Lobby"]')).toBeVisible();
+
+  // Entering from the lobby writes the room into the same address.
+  await page.locator('[data-room-card="demo-room-2"]').click();
+  await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+  await expect.poll(() => page.url()).toBe(`${odd}?room=demo-room-2`);
+  expect(guard.pageErrors).toEqual([]);
+  expect(server.test.recorded('/api/rooms/demo-room-1/leave')).toHaveLength(1);
+});

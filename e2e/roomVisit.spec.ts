@@ -111,3 +111,44 @@ test('leaving while the server holds the leave reply reaches the lobby after abo
   expect(waited).toBeLessThan(7000);
   expect(new URL(host.url()).searchParams.get('room')).toBeNull();
 });
+
+const TYPIST: Person = { id: 'guest_typist01', name: 'Гость #133', color: '#16a34a' };
+const typingLine = (page: Page) => page.locator('.chat__typing').filter({ visible: true });
+const participantIds = (page: Page) => page.locator('.participants [data-participant-id]').evaluateAll((items) => items.map((li) => li.getAttribute('data-participant-id')));
+
+test('after a re-join the host sees who is really there: one who typed and left during the outage is gone, with the typing mark', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Кто здесь', SHORT_CODE);
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Кто здесь');
+  const guest = await personPage(newContext, GUEST);
+  await enterRoom(guest, room.id, 'Кто здесь');
+  const typist = await personPage(newContext, TYPIST);
+  await enterRoom(typist, room.id, 'Кто здесь');
+  await expect.poll(() => participantIds(host)).toEqual([HOST.id, GUEST.id, TYPIST.id]);
+
+  await chatInput(typist).pressSequentially('Сейчас на');
+  await expect(typingLine(host)).toHaveText(/Гость #133\s*печатает/);
+
+  // The host drops off: every client side is cut, and the host's browser cannot reconnect for a
+  // while; the server still holds the host's old socket, so what it sends there is lost.
+  const joinsBefore = server.test.frames('JOIN_ROOM').filter((f) => f.frame.roomId === room.id).length;
+  await host.context().setOffline(true);
+  expect(server.test.cutClientSockets(30_000)).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => server.test.frames('JOIN_ROOM').length).toBeGreaterThanOrEqual(joinsBefore + 2);
+  await typist.locator('.room-header--wide').getByLabel('Покинуть комнату').click();
+  await expect(typist.locator('[data-active-screen="Lobby"]')).toBeVisible();
+  const members = async () => ((await (await fetch(`${server.url}/api/rooms/${room.id}`)).json()) as { users: Array<{ id: string }> }).users.map((u) => u.id);
+  await expect.poll(members).toEqual([HOST.id, GUEST.id]);
+  // The host heard nothing of it.
+  await host.waitForTimeout(300);
+  expect(await participantIds(host)).toEqual([HOST.id, GUEST.id, TYPIST.id]);
+
+  // Back online: the host's channel reopens and re-joins, and the screen matches the server.
+  const hostJoins = () => server.test.frames('JOIN_ROOM').filter((f) => (f.frame.user as { id?: string } | undefined)?.id === HOST.id).length;
+  const hostJoinsBefore = hostJoins();
+  await host.context().setOffline(false);
+  await expect.poll(hostJoins).toBeGreaterThan(hostJoinsBefore);
+  await expect.poll(() => participantIds(host)).toEqual([HOST.id, GUEST.id]);
+  await expect(typingLine(host)).not.toContainText('печатает');
+  await expect(host.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+});

@@ -6,6 +6,11 @@ export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/** The app shell page with the service's origin written into its addresses, as an attribute value. */
+export function shellPageWithOrigin(html: string, origin: string): string {
+  return html.replaceAll('%SERVICE_ORIGIN%', esc(origin));
+}
+
 /** An internal link; `text` is plain text. */
 export function link(href: string, text: string, attrs = ''): string {
   return `<a href="${esc(href)}"${attrs ? ` ${attrs}` : ''}>${esc(text)}</a>`;

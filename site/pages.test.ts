@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { ARTICLE_PATHS, ARTICLES } from './articles.ts';
+import { shellPageWithOrigin } from './html.ts';
 import { PACKAGE_PATH, siteFiles, SITEMAP_PATHS, sitemapXml, verificationFileName } from './pages.ts';
 import { DEFAULT_SETTINGS, readSiteSettings, type SiteSettings } from './settings.ts';
 
@@ -39,7 +41,20 @@ describe('crawler files', () => {
     const doc = new DOMParser().parseFromString(sitemapXml(settings), 'application/xml');
     expect(doc.documentElement.namespaceURI).toBe('http://www.sitemaps.org/schemas/sitemap/0.9');
     const urls = [...doc.getElementsByTagName('url')];
-    expect(urls.map((u) => u.textContent?.trim())).toEqual(SITEMAP_PATHS.map((p) => `https://watch.example.org${p}`));
+    // The order is the system's, written out here rather than read back from the builder's list.
+    const order = [
+      '/',
+      '/download/',
+      '/blog/',
+      '/blog/smotret-video-vmeste/',
+      '/blog/kak-organizovat-sovmestnyy-prosmotr-video-i-filmov-online/',
+      '/blog/kak-smotret-video-vmeste-s-druzyami-online/',
+      '/about/',
+      '/blog/kak-smotret-video-kino-online-vmeste-s-druzyami/',
+      '/blog/kak-smotret-video-vmeste-s-druzyami-onlajn-rukovodstvo-orvelin-quelm/',
+    ];
+    expect(urls.map((u) => u.textContent?.trim())).toEqual(order.map((p) => `https://watch.example.org${p}`));
+    expect(SITEMAP_PATHS).toEqual(order);
     expect(urls).toHaveLength(9);
     expect(urls.every((u) => u.children.length === 1 && u.children[0].tagName === 'loc')).toBe(true);
     expect(SITEMAP_PATHS.slice(3, 6)).toEqual([ARTICLE_PATHS[0], ARTICLE_PATHS[1], ARTICLE_PATHS[2]]);
@@ -99,6 +114,14 @@ describe('pages', () => {
     expect(scriptEnd.match(/<\/script>/g)).toHaveLength(1);
   });
 
+  it('writes an origin that passes the check but holds a quote into the shell page as one attribute value', () => {
+    const origin = readSiteSettings({ ORVELIN_SERVICE_ORIGIN: 'https://x"data-injected="1.org' }).origin;
+    const doc = parse(shellPageWithOrigin(readFileSync('index.html', 'utf8'), origin));
+    expect(doc.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(`${origin}/`);
+    expect(doc.querySelector('[data-injected]')).toBeNull();
+    expect(shellPageWithOrigin(readFileSync('index.html', 'utf8'), 'https://watch.example.org')).toContain('<link rel="canonical" href="https://watch.example.org/" />');
+  });
+
   it('lists the five articles on the blog index in order with their teasers and marks', () => {
     const doc = page('/blog/');
     const cards = [...doc.querySelectorAll('main article')];
@@ -122,7 +145,14 @@ describe('pages', () => {
     expect(data).toMatchObject({ '@type': 'Article', headline: a.headline, mainEntityOfPage: `https://watch.example.org${a.path}` });
     expect(data.author).toEqual({ '@type': 'Organization', name: 'Orvelin Quelm' });
     expect(data.publisher).toEqual({ '@type': 'Organization', name: 'Orvelin Quelm' });
-    expect('datePublished' in data).toBe(n !== 1);
+    const dates: Record<number, [string, string] | null> = {
+      1: null,
+      2: ['2026-10-22T12:35:03.854Z', '2026-10-22T16:23:41Z'],
+      3: ['2026-10-22T12:49:55.383Z', '2026-10-22T16:23:41Z'],
+      4: ['2026-10-23T13:47:01.517Z', '2026-10-23T13:47:01.517Z'],
+      5: ['2026-10-28T08:54:33.884Z', '2026-10-28T08:54:33.884Z'],
+    };
+    expect([data.datePublished, data.dateModified]).toEqual(dates[n] ?? [undefined, undefined]);
     if (n !== 1) expect(data.description).toBe(a.description);
     else expect(data.description.length).toBeLessThan(a.description.length);
     const inCard = hrefs(doc.querySelector('main article')!);

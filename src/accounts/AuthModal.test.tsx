@@ -141,6 +141,21 @@ describe('VK ID', () => {
     expect(screen.getByRole('button', { name: 'Продолжить как гость' })).toBeEnabled();
   });
 
+  it.each([
+    ['the sign-in', '', 'VK server authentication failed'],
+    ['the ticket for the app', '/?mobile_return=1&vk_code=c&vk_device_id=d', 'Не удалось подготовить возврат в приложение'],
+  ])('a network failure of %s is logged with its fixed text, not the browser’s', async (_name, address, text) => {
+    if (address) window.history.replaceState(null, '', address);
+    const mock = installFetchMock(() => Promise.reject(new TypeError('Failed to fetch')));
+    if (address) mock.reply(SIGN_IN);
+    show();
+    await waitFor(() => expect(stub.renders).toHaveLength(1));
+    if (!address) stub.emit('login', { code: 'c', device_id: 'd' });
+    await waitFor(() => expect(logs).toContain(`[VKID] Server authentication failed: ${text}`));
+    expect(logs.join('\n')).not.toContain('Failed to fetch');
+    expect(logins).toEqual([]);
+  });
+
   it('without the SDK the list stays empty and the guest entry works', async () => {
     setVkIdSdkLoader(async () => null);
     const { container } = show();

@@ -140,6 +140,22 @@ describe('e-mail registration and login', () => {
     expect(updates).toEqual([]);
   });
 
+  it.each([
+    ['the two required consents', ['termsAccepted', 'personalDataAccepted'], false],
+    ['all three consents', ['termsAccepted', 'personalDataAccepted', 'marketingAccepted'], true],
+  ])('registration with %s sends them as ticked', async (_name, ticked, marketing) => {
+    const mock = installFetchMock({ status: 201, json: { verificationRequired: true } });
+    open(createGuestUser());
+    fireEvent.click(screen.getByRole('button', { name: 'Регистрация' }));
+    type('Ваше имя', 'Мила');
+    type('Email', 'mila@x.ru');
+    type('Пароль (минимум 8 символов)', 'secret-pass');
+    for (const consent of ticked) fireEvent.click(document.querySelector(`[data-consent="${consent}"]`)!);
+    fireEvent.click(screen.getByRole('button', { name: 'Создать аккаунт' }));
+    await waitFor(() => expect(mock.calls).toHaveLength(1));
+    expect((mock.calls[0].body as { consents: unknown }).consents).toEqual({ termsAccepted: true, personalDataAccepted: true, marketingAccepted: marketing });
+  });
+
   it('a short registration password shows the form’s own message and sends nothing', async () => {
     const mock = installFetchMock();
     open(createGuestUser());
@@ -186,6 +202,27 @@ describe('e-mail registration and login', () => {
     type('Пароль (минимум 8 символов)', 'password-2');
     fireEvent.click(screen.getByRole('button', { name: 'Войти в аккаунт' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Неверная почта или пароль.');
+  });
+
+  it.each([
+    ['403 with EMAIL_NOT_VERIFIED', 403, { error: 'Подтвердите почту', code: 'EMAIL_NOT_VERIFIED' }, true],
+    ['another status with EMAIL_NOT_VERIFIED', 401, { error: 'Подтвердите почту', code: 'EMAIL_NOT_VERIFIED' }, true],
+    ['403 with another code', 403, { error: 'Аккаунт заблокирован.', code: 'ACCOUNT_BLOCKED' }, false],
+    ['403 without a code', 403, { error: 'Аккаунт заблокирован.' }, false],
+  ])('a login refused with %s: the verification view only for that code', async (_name, status, json, verify) => {
+    installFetchMock({ status, json });
+    open(createGuestUser());
+    type('Email', 'vera@x.ru');
+    type('Пароль (минимум 8 символов)', 'password-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Войти в аккаунт' }));
+    if (verify) {
+      expect(await screen.findByRole('button', { name: 'Отправить письмо ещё раз' })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent('Аккаунт заблокирован.');
+      expect(screen.queryByRole('button', { name: 'Отправить письмо ещё раз' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Войти в аккаунт' })).toBeInTheDocument();
+    }
   });
 
   it('forgot password: sends the trimmed address, shows the reply, returns to login', async () => {
@@ -256,6 +293,23 @@ describe('VK ID in the cabinet', () => {
     await waitFor(() => expect(stub.renders).toHaveLength(1));
     stub.emit('error', { code: 1, text: 'boom' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось завершить авторизацию через VK ID');
+  });
+
+  it.each([
+    ['the sign-in at the service', 'list', 'Сервер не подтвердил авторизацию VK ID.'],
+    ['the redirect return’s code exchange', 'return', 'Не удалось подтвердить авторизацию через VK ID.'],
+  ])('a network failure of %s shows its fixed text, not the browser’s', async (_name, road, text) => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    vi.stubGlobal('fetch', vi.fn(offline));
+    if (road === 'return') {
+      window.history.replaceState(null, '', '/?vk_code=c7&vk_device_id=d7');
+      stub.exchangeCode.mockImplementation(offline);
+    }
+    open(account());
+    await waitFor(() => expect(stub.renders).toHaveLength(1));
+    if (road === 'list') stub.emit('login', { code: 'c1', device_id: 'd1' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alert')).not.toHaveTextContent('Failed to fetch');
   });
 
   it('a sign-in server reply without error shows vkServerAuthFailed', async () => {

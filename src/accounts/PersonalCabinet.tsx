@@ -136,7 +136,10 @@ export default function PersonalCabinet({ currentUser, onUpdateUser, onClose, on
             </>
           )}
           <div hidden={shown !== 'create_profile'}>
+            {/* A new identity (a sign-in here, a save in the profile dialog) starts the form afresh,
+                so a save never writes the old identity's name or colour over the new one. */}
             <ProfileTab
+              key={profileKey(currentUser)}
               currentUser={currentUser}
               guestView={guestView}
               busy={state.busy}
@@ -152,6 +155,9 @@ export default function PersonalCabinet({ currentUser, onUpdateUser, onClose, on
     </DialogPortal>
   );
 }
+
+/** What the profile tab edits of the identity: when any of it changes, the tab starts anew. */
+const profileKey = (user: UserIdentity): string => JSON.stringify([user.id, user.name, user.color, user.avatar ?? '']);
 
 function CabinetHeader({ guestView, onClose }: { guestView: boolean; onClose: () => void }) {
   const { t } = useTranslation();

@@ -3,7 +3,7 @@ import { ArrowLeft, CheckCircle2, KeyRound } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { resetPassword } from '../core/accountApi';
 import { useTranslation } from '../core/i18n';
-import { queryParam } from '../core/navigation';
+import { addressWithout, queryParam, writeHistory } from '../core/navigation';
 import { checkNewPassword } from './passwordRules';
 import './accounts.css';
 
@@ -33,6 +33,8 @@ export default function ResetPasswordPage({ onBack }: ResetPasswordPageProps) {
     setSubmitting(true);
     try {
       await resetPassword(token, password);
+      // The used token leaves the address bar (and this entry of the history).
+      writeHistory('replace', addressWithout('token'));
       setDone(true);
       setPassword('');
       setConfirmation('');

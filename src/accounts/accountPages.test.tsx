@@ -51,6 +51,18 @@ describe('the reset password page', () => {
   });
 
   it.each([
+    ['both fields are empty', '', ''],
+    ['the confirmation is empty', 'long-password', ''],
+    ['the new password is empty', '', 'long-password'],
+  ])('with a token, the submit is disabled while %s', (_name, password, confirmation) => {
+    showAt('?token=tok');
+    fill(password, confirmation);
+    expect(screen.getByRole('button', { name: 'Сохранить новый пароль' })).toBeDisabled();
+    fill('long-password', 'long-password');
+    expect(screen.getByRole('button', { name: 'Сохранить новый пароль' })).toBeEnabled();
+  });
+
+  it.each([
     ['a 7-character password', '1234567', '1234567', 'Пароль (минимум 8 символов)'],
     ['a different confirmation', 'long-password', 'long-passw0rd', 'Пароли не совпадают.'],
   ])('%s shows the rule’s message and sends nothing', (_name, password, confirmation, message) => {
@@ -73,6 +85,8 @@ describe('the reset password page', () => {
     expect(mock.calls[0]).toMatchObject({ url: '/api/auth/reset-password', body: { token: 'tok-1', password: ' spaced pass ' } });
     expect(mock.calls[0].headers.get('Authorization')).toBeNull();
     expect(screen.queryByText('server text')).toBeNull();
+    // The used token leaves the address in place.
+    expect(window.location.pathname + window.location.search).toBe('/reset-password');
     fireEvent.click(screen.getByRole('button', { name: 'Вернуться ко входу' }));
     expect(onBack).toHaveBeenCalled();
   });
@@ -144,6 +158,24 @@ describe('the VK ID link page', () => {
     showAt(search);
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось подтвердить VK ID: code expired');
     expect(window.location.search).toBe(search);
+  });
+
+  it.each([
+    ['the completion, from the list', 'list', 'complete', LINK_TEXTS.serverRefused],
+    ['the completion, back from VK ID', 'return', 'complete', `${LINK_TEXTS.confirmFailedPrefix}${LINK_TEXTS.serverRefused}`],
+    ['the code exchange, back from VK ID', 'return', 'exchange', LINK_TEXTS.confirmFailed],
+  ])('a network failure of %s shows the fixed text, not the browser’s', async (_name, road, broken, text) => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    installFetchMock(offline);
+    if (broken === 'exchange') stub.exchangeCode.mockImplementation(offline);
+    showAt(`?vk_link_ticket=${TICKET}${road === 'return' ? '&vk_code=c&vk_device_id=d' : ''}`);
+    if (road === 'list') {
+      await screen.findByText(LINK_TEXTS.choose);
+      stub.emit('login', { code: 'c1', device_id: 'd1' });
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(navigated).toEqual([]);
   });
 
   it('a login without a code fails with its own text', async () => {

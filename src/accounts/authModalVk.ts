@@ -2,6 +2,7 @@
 // handler. Every failure is only logged; on a mobile return the sign-in ends by handing a
 // one-time ticket back to the Android app, storing nothing in this browser.
 import { isNativePlatform } from '../core/native';
+import { writeHistory } from '../core/navigation';
 import { navigate } from '../core/pageNavigation';
 import type { UserIdentity } from '../core/types';
 import {
@@ -65,7 +66,7 @@ export async function startAuthModalVk(options: AuthModalVkOptions): Promise<voi
 
     const returned = readVkReturn(window.location.search);
     if (returned) {
-      window.history.replaceState(window.history.state, '', addressWithoutQuery(window.location.href, false));
+      writeHistory('replace', addressWithoutQuery(false));
       const exchange = sdk.Auth?.exchangeCode;
       if (exchange) {
         exchange.call(sdk.Auth, returned.code, returned.deviceId).then(

@@ -160,6 +160,29 @@ describe('the avatar', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:preview-1');
   });
 
+  it.each([
+    ['a refusal with the server’s text', { status: 413, json: { error: 'Файл слишком большой.' } }, 'Файл слишком большой.'],
+    ['a reply without an address', { json: {} }, 'Сервер не вернул адрес загруженного аватара.'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Не удалось загрузить аватар.'],
+  ] as const)('an upload that fails (%s) stops the save before the identity changes', async (_name, reply, text) => {
+    setAccountToken('acc-vk');
+    installFetchMock(reply as Parameters<typeof installFetchMock>[0]);
+    const before = vkAccount();
+    open(before);
+    tab('Настроить профиль');
+    fireEvent.change(profileTab().getByPlaceholderText('Ваше имя'), { target: { value: 'Новое имя' } });
+    const chooser = profileTab().getByLabelText('Изображение профиля') as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true });
+    fireEvent.change(chooser);
+    fireEvent.click(profileTab().getByRole('button', { name: 'Сохранить кабинет' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(getCurrentUser()).toEqual(before);
+    expect(updates).toEqual([]);
+    expect(profileTab().getByAltText('Предпросмотр аватара')).toHaveAttribute('src', 'blob:preview-1');
+    await act(() => new Promise((r) => setTimeout(r, 900)));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('without an account token there is no chooser; the name, colour and language still work', () => {
     open(createGuestUser());
     tab('Создать личный профиль');
@@ -225,5 +248,36 @@ describe('VK ID from a guest', () => {
     await act(() => new Promise((r) => setTimeout(r, 1400)));
     expect(onClose).not.toHaveBeenCalled();
     expect(document.querySelector('[data-banner="account"]')).not.toBeNull();
+  });
+
+  it('the profile tab then holds the account, so a save keeps the account’s name and colour', async () => {
+    installFetchMock({ json: { token: 'acc-vk', user: { id: 'vk_5', name: 'Пять' } } });
+    const guest = { ...createGuestUser(), name: 'Гость #667', color: '#ec4899' };
+    open(guest);
+    tab('Создать личный профиль');
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Гость #667');
+    await waitFor(() => expect(stub.renders).toHaveLength(1));
+    stub.emit('login', { code: 'c', device_id: 'd' });
+    await screen.findByText('Личный кабинет успешно привязан к VK ID!');
+    const signedIn = getCurrentUser();
+    tab('Настроить профиль');
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Пять');
+    fireEvent.click(profileTab().getByRole('button', { name: 'Сохранить кабинет' }));
+    await waitFor(() => expect(updates).toHaveLength(2));
+    expect(getCurrentUser()).toMatchObject({ id: 'vk_5', name: 'Пять', color: signedIn.color, authProvider: 'vk' });
+  });
+});
+
+describe('the profile tab follows the identity', () => {
+  it('an identity saved elsewhere while the cabinet is open replaces the tab’s name and colour', () => {
+    const user = vkAccount();
+    saveCurrentUser(user);
+    const view = render(<PersonalCabinet currentUser={user} onUpdateUser={() => {}} onClose={onClose} />);
+    tab('Настроить профиль');
+    const renamed = { ...user, name: 'Виктория', color: '#3b82f6' };
+    saveCurrentUser(renamed);
+    view.rerender(<PersonalCabinet currentUser={renamed} onUpdateUser={() => {}} onClose={onClose} />);
+    expect(profileTab().getByPlaceholderText('Ваше имя')).toHaveValue('Виктория');
+    expect(profileTab().getByRole('button', { name: '#3b82f6' })).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -2,11 +2,13 @@
 // whenever the guest flag changes. A run that was replaced or whose dialog closed drops its
 // events and results.
 import type { TranslateFn } from '../core/i18n';
+import { writeHistory } from '../core/navigation';
 import type { UserIdentity } from '../core/types';
 import type { CabinetAction } from './cabinetState';
 import {
   addressWithoutQuery,
   applyVkSignIn,
+  exchangeFailureMessage,
   failureText,
   idTokenOf,
   initVkConfig,
@@ -76,7 +78,7 @@ export async function initVkIdWidget(run: CabinetVkRun): Promise<void> {
 
     const returned = readVkReturn(window.location.search);
     if (returned) {
-      window.history.replaceState(window.history.state, '', addressWithoutQuery(window.location.href, true));
+      writeHistory('replace', addressWithoutQuery(true));
       dispatch({ type: 'busy', busy: true });
       dispatch({ type: 'messages', error: null });
       const exchange = sdk.Auth?.exchangeCode;
@@ -87,7 +89,7 @@ export async function initVkIdWidget(run: CabinetVkRun): Promise<void> {
             console.error('[VKID] Callback exchange failed:', failureText(error));
             if (!run.isCurrent()) return;
             dispatch({ type: 'busy', busy: false });
-            dispatch({ type: 'messages', error: messageOf(error) || t('vkConfirmFailed') });
+            dispatch({ type: 'messages', error: exchangeFailureMessage(error) || t('vkConfirmFailed') });
           },
         );
       } else {

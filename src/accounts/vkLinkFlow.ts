@@ -3,8 +3,8 @@
 // to the app. The browser's own identity and tokens are never used or changed.
 import { SERVICE_ORIGIN } from '../core/config';
 import { navigate } from '../core/pageNavigation';
-import { isRecord, readJsonOrNull, replyErrorText } from '../core/rest';
-import { accessTokenOf, failureText, handBackAddress, initVkConfig, loginCodeOf, readVkReturn, renderProviderList, VK_CALLBACK_PATH, VK_LINK_PROVIDERS, widgetNotice } from './vkidFlow';
+import { isRecord, readJsonOrNull, replyErrorText, requestOrFail } from '../core/rest';
+import { accessTokenOf, exchangeFailureMessage, failureText, handBackAddress, initVkConfig, loginCodeOf, readVkReturn, renderProviderList, VK_CALLBACK_PATH, VK_LINK_PROVIDERS, widgetNotice } from './vkidFlow';
 import { loadVkIdSdk, type VkIdSdk } from './vkidSdk';
 
 export const LINK_TEXTS = {
@@ -45,11 +45,15 @@ export interface VkLinkView {
 export async function completeVkMobileLink(ticket: string, accessToken: string, view: VkLinkView): Promise<void> {
   if (!accessToken) throw new FlowError(LINK_TEXTS.noAccessToken);
   view.setStatus(LINK_TEXTS.saving);
-  const response = await fetch(`${SERVICE_ORIGIN}${LINK_COMPLETE_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ticket, access_token: accessToken }),
-  });
+  const response = await requestOrFail(
+    () =>
+      fetch(`${SERVICE_ORIGIN}${LINK_COMPLETE_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ticket, access_token: accessToken }),
+      }),
+    LINK_TEXTS.serverRefused,
+  );
   const body = await readJsonOrNull(response);
   const reply = isRecord(body) ? body : {};
   if (!response.ok || typeof reply.returnTicket !== 'string') throw new FlowError(replyErrorText(reply) ?? LINK_TEXTS.serverRefused);
@@ -60,7 +64,9 @@ export async function completeVkMobileLink(ticket: string, accessToken: string, 
 
 async function exchangeAndComplete(sdk: VkIdSdk, code: string, deviceId: string, ticket: string, view: VkLinkView): Promise<void> {
   view.setStatus(LINK_TEXTS.confirming);
-  const result = await sdk.Auth!.exchangeCode!(code, deviceId);
+  const result = await sdk.Auth!.exchangeCode!(code, deviceId).catch((error: unknown) => {
+    throw new FlowError(exchangeFailureMessage(error));
+  });
   if (view.isGone()) return;
   await completeVkMobileLink(ticket, accessTokenOf(result), view);
 }

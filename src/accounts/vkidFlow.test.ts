@@ -37,12 +37,18 @@ describe('the redirect return', () => {
     expect(readVkReturn(search)).toEqual(expected);
   });
 
-  it('the address loses its whole query, and its fragment unless kept', () => {
-    const href = 'http://localhost/some/path?mobile_return=1&vk_code=c&vk_device_id=d#part';
-    expect(addressWithoutQuery(href, false)).toBe('/some/path');
-    expect(addressWithoutQuery(href, true)).toBe('/some/path#part');
+  it.each([
+    ['/some/path?mobile_return=1&vk_code=c&vk_device_id=d#part', false, '/some/path'],
+    ['/some/path?mobile_return=1&vk_code=c&vk_device_id=d#part', true, '/some/path#part'],
     // A question mark inside the fragment is the fragment's, not a query.
-    expect(addressWithoutQuery('http://localhost/?a=1#x?y=2', true)).toBe('/#x?y=2');
+    ['/?a=1#x?y=2', true, '/#x?y=2'],
+    // A path of our own that looks like another host stays ours.
+    ['//evil.example/?vk_code=c&vk_device_id=d', false, '//evil.example/'],
+  ])('%s loses its query (fragment kept: %s)', (address, keepFragment, expected) => {
+    window.history.replaceState(null, '', `${window.location.origin}${address}`);
+    const url = addressWithoutQuery(keepFragment);
+    expect(url.origin).toBe(window.location.origin);
+    expect(url.href).toBe(`${window.location.origin}${expected}`);
   });
 });
 

@@ -2,8 +2,9 @@
 // list, the sign-in at the service and the Android hand-back address. No React here.
 import { apiUrl } from '../core/api';
 import { SERVICE_ORIGIN, VK_APP_ID } from '../core/config';
+import { pageAddress } from '../core/navigation';
 import { applyVkUser } from '../core/identity';
-import { ApiError, isRecord, readJsonOrNull, replyErrorText, type JsonRecord } from '../core/rest';
+import { ApiError, isRecord, readJsonOrNull, replyErrorText, requestOrFail, type JsonRecord } from '../core/rest';
 import { setAccountToken } from '../core/tokens';
 import type { UserIdentity } from '../core/types';
 import type { VkIdLoginPayload, VkIdSdk } from './vkidSdk';
@@ -48,12 +49,12 @@ export function readVkReturn(search: string): VkReturn | null {
   return code && deviceId ? { code, deviceId } : null;
 }
 
-/** The address without its query (and without its fragment unless kept), from the parsed address. */
-export function addressWithoutQuery(href: string, keepFragment: boolean): string {
-  const url = new URL(href);
+/** The page's address without its query (and without its fragment unless kept). */
+export function addressWithoutQuery(keepFragment: boolean): URL {
+  const url = pageAddress();
   url.search = '';
   if (!keepFragment) url.hash = '';
-  return `${url.pathname}${url.hash}`;
+  return url;
 }
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -89,11 +90,15 @@ export interface VkSignInReply {
 
 /** POST "/api/auth/vk" with the identity token; fails with the reply's `error`, else `fallback`. */
 export async function signInWithIdToken(idToken: string, fallback: string): Promise<VkSignInReply> {
-  const response = await fetch(apiUrl('/api/auth/vk'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id_token: idToken }),
-  });
+  const response = await requestOrFail(
+    () =>
+      fetch(apiUrl('/api/auth/vk'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id_token: idToken }),
+      }),
+    fallback,
+  );
   const body = await readJsonOrNull(response);
   const reply = isRecord(body) ? body : {};
   if (!response.ok || typeof reply.token !== 'string' || !reply.token || !isRecord(reply.user)) {
@@ -123,7 +128,10 @@ export const MOBILE_TICKET_FAILED = 'Не удалось подготовить 
 
 /** A one-time ticket for the Android app, asked with the new account token. */
 export async function requestMobileTicket(accountToken: string): Promise<string> {
-  const response = await fetch(apiUrl('/api/auth/mobile-ticket'), { method: 'POST', headers: { Authorization: `Bearer ${accountToken}` } });
+  const response = await requestOrFail(
+    () => fetch(apiUrl('/api/auth/mobile-ticket'), { method: 'POST', headers: { Authorization: `Bearer ${accountToken}` } }),
+    MOBILE_TICKET_FAILED,
+  );
   const body = await readJsonOrNull(response);
   const reply = isRecord(body) ? body : {};
   if (!response.ok || typeof reply.ticket !== 'string' || !reply.ticket) {
@@ -136,6 +144,15 @@ export async function requestMobileTicket(accountToken: string): Promise<string>
 export function handBackAddress(ticket: string, purpose?: 'link'): string {
   const prefix = purpose === 'link' ? `${HAND_BACK_BASE}?purpose=link&ticket=` : `${HAND_BACK_BASE}?ticket=`;
   return prefix + encodeURIComponent(ticket);
+}
+
+/**
+ * What a rejected `exchangeCode` has to tell the user. The SDK rejects with its own reply
+ * record, or with the browser's TypeError ("Failed to fetch") when VK ID cannot be reached:
+ * neither carries a message fit to show, so the caller shows its fixed text.
+ */
+export function exchangeFailureMessage(error: unknown): string {
+  return error instanceof Error && !(error instanceof TypeError) ? error.message : '';
 }
 
 /** A message of a failure for a log line: never the failure's whole object (it may hold a reply). */

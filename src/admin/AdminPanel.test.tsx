@@ -74,6 +74,28 @@ describe('AdminPanel', () => {
     expect(viewCalls(calls)).toBe(3);
   });
 
+  it.each([
+    [0, 'комнату', 'Вечерr-busy', 'Без названияr-empty'],
+    [1, 'Тип', '🔒 Приватная', '🌐 Публичная'],
+    [2, 'Пользователи', '▶ Участники (1)', '▶ Участники (0)'],
+    [3, 'Host', 'guest_h', '—'],
+    [4, 'Статус', 'Активно', 'ПустоАвтоудаление: 2 мин.'],
+    [5, 'Создана', new Intl.DateTimeFormat('ru', { dateStyle: 'short', timeStyle: 'short' }).format(1), '—'],
+    [6, '', 'ВойтиЗакрыть', 'ВойтиЗакрыть'],
+  ])('the rooms table’s column %i is headed %j above its cells', async (index, heading, busy, empty) => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'adm_1');
+    const { reply } = installFetchMock();
+    reply(...views());
+    const { container } = render(<AdminPanel environment={environment} />);
+    await screen.findByText('Вечер');
+    const headings = container.querySelectorAll('thead th');
+    expect(headings).toHaveLength(7);
+    expect(headings[index].textContent).toBe(heading);
+    const cell = (id: string) => container.querySelector(`[data-room-id="${id}"]`)!.querySelectorAll('td')[index].textContent;
+    expect(cell('r-busy')).toBe(busy);
+    expect(cell('r-empty')).toBe(empty);
+  });
+
   it('with a stored token, shows the signed-in panel and loads at once', async () => {
     localStorage.setItem(ADMIN_TOKEN_KEY, 'adm_stored');
     const { calls, reply } = installFetchMock();

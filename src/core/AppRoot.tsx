@@ -3,7 +3,7 @@ import { removeAdminRoomAccess } from './adminRoomAccess';
 import { getCurrentUser } from './identity';
 import { useLocale } from './i18n';
 import { getNativeBridge, isNativePlatform } from './native';
-import { addressWithRoom, pushAndNotify, queryParam } from './navigation';
+import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from './navigation';
 import { leaveRoom } from './roomApi';
 import { withinTimeLimit } from './roomExit';
 import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
@@ -157,7 +157,7 @@ export function AppRoot() {
       setRoomExitMessage(null);
       setActiveRoomId(roomId);
       setAccessCode(pin || undefined);
-      window.history.pushState(window.history.state, '', addressWithRoom(roomId));
+      writeHistory('push', addressWithRoom(roomId));
     },
     [setActiveRoomId],
   );
@@ -168,7 +168,7 @@ export function AppRoot() {
     if (roomId) removeAdminRoomAccess(roomId);
     setActiveRoomId(null);
     setAccessCode(undefined);
-    window.history.pushState(window.history.state, '', addressWithRoom(null));
+    writeHistory('push', addressWithRoom(null));
   }, [setActiveRoomId]);
 
   const onUpdateUser = useCallback((user: UserIdentity) => setCurrentUser(user), []);

@@ -30,6 +30,15 @@ const consents = { termsAccepted: true, personalDataAccepted: true, marketingAcc
 
 const cases: Case[] = [
   { name: 'registerAccount', run: () => api.registerAccount('Ника', 'n@x.ru', 'password1', consents), method: 'POST', path: '/api/auth/register', credential: 'account', body: { name: 'Ника', email: 'n@x.ru', password: 'password1', consents }, failure: TEXTS.register },
+  {
+    name: 'registerAccount with the marketing consent',
+    run: () => api.registerAccount('Ника', 'n@x.ru', 'password1', { ...consents, marketingAccepted: true }),
+    method: 'POST',
+    path: '/api/auth/register',
+    credential: 'account',
+    body: { name: 'Ника', email: 'n@x.ru', password: 'password1', consents: { ...consents, marketingAccepted: true } },
+    failure: TEXTS.register,
+  },
   { name: 'loginAccount', run: () => api.loginAccount('n@x.ru', 'password1'), method: 'POST', path: '/api/auth/login', credential: 'account', body: { email: 'n@x.ru', password: 'password1' }, failure: TEXTS.login },
   { name: 'requestPasswordReset', run: () => api.requestPasswordReset('n@x.ru'), method: 'POST', path: '/api/auth/forgot-password', credential: 'none', body: { email: 'n@x.ru' }, failure: TEXTS.forgotPassword },
   { name: 'resendVerification', run: () => api.resendVerification('n@x.ru', 'password1'), method: 'POST', path: '/api/auth/resend-verification', credential: 'none', body: { email: 'n@x.ru', password: 'password1' }, failure: TEXTS.resendVerification },

@@ -1,6 +1,6 @@
 // The `room` query parameter of a room address: a room id or a short code, resolved once
 // after the root mounts and then written back as the room id.
-import { addressWithRoom } from './navigation';
+import { addressWithRoom, writeHistory } from './navigation';
 import { findRoom } from './roomApi';
 
 /** The found room's id, or null when there is no `room` parameter or the lookup fails. */
@@ -19,6 +19,5 @@ export async function resolveRoomLink(search: string, find: typeof findRoom = fi
 /** Writes the room id into the address, replacing the current history entry when it changed. */
 export function rewriteRoomAddress(roomId: string): void {
   const next = addressWithRoom(roomId);
-  const current = `${window.location.pathname}${window.location.search}${window.location.hash}`;
-  if (next !== current) window.history.replaceState(window.history.state, '', next);
+  if (next.href !== window.location.href) writeHistory('replace', next);
 }

@@ -4,6 +4,7 @@ import { setLocale } from '../core/i18n';
 import { getNativeBridge, nativePlugins, setNativeBridge, type NativeBridge } from '../core/native';
 import { ApiError } from '../core/rest';
 import type { Room, UserIdentity, VideoDescriptor } from '../core/types';
+import { jsonResponse } from '../test/fetchMock';
 
 vi.mock('../core/roomApi', () => ({
   fetchRooms: vi.fn(),
@@ -38,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  localStorage.removeItem('orvelin_account_token');
   vi.unstubAllGlobals();
   act(() => setLocale('ru'));
   setNativeBridge(originalBridge);
@@ -82,14 +84,34 @@ describe('Lobby', () => {
   });
 
   it.each([
-    ['a guest sees the guest banner and no bell', guest, true, false],
-    ['a signed-in user sees the bell and no banner', member, false, true],
+    ['a guest sees the guest banner and no bell; the toast’s Открыть only hides it', guest, true, false],
+    ['a signed-in user sees the bell and no banner; the toast’s Открыть opens the list', member, false, true],
   ])('%s', async (_name, user, banner, bell) => {
+    // A stored account token: the poll runs and toasts an invitation for both.
+    localStorage.clear();
+    localStorage.setItem('orvelin_account_token', 'acct');
+    const invite = { id: 'n1', type: 'room_invite', read: false, data: { inviterName: 'Алиса', roomName: 'Кино' } };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((input: RequestInfo | URL) => (String(input).endsWith('/api/notifications') ? Promise.resolve(jsonResponse({ notifications: [invite] })) : new Promise(() => {}))),
+    );
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { container } = renderLobby({ currentUser: user });
     expect(container.querySelector('[data-panel="GuestBanner"]') !== null).toBe(banner);
     // The bell's code loads on demand.
     if (bell) await waitFor(() => expect(container.querySelector('[data-panel="NotificationsBell"]')).not.toBeNull());
     else expect(container.querySelector('[data-panel="NotificationsBell"]')).toBeNull();
+
+    const toast = await waitFor(() => {
+      const element = container.querySelector<HTMLElement>('[data-panel="NotificationToast"]');
+      expect(element).not.toBeNull();
+      return element!;
+    });
+    expect(screen.queryByRole('region', { name: 'Уведомления' })).toBeNull();
+    fireEvent.click(within(toast).getByRole('button', { name: 'Открыть' }));
+    expect(container.querySelector('[data-panel="NotificationToast"]')).toBeNull();
+    if (bell) expect(await screen.findByRole('region', { name: 'Уведомления' })).toHaveTextContent('Алиса пригласил вас в комнату «Кино»');
+    else expect(screen.queryByRole('region', { name: 'Уведомления' })).toBeNull();
   });
 
   it('the exit banner shows the message and its close button dismisses it', () => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/tokens', () => ({ getAccountToken: vi.fn(() => 'acct') }));
-vi.mock('./pushSupport', () => ({ getPushPermission: vi.fn() }));
+vi.mock('./pushSupport', () => ({ readPushState: vi.fn() }));
 vi.mock('./pushSetup', () => ({ enablePushNotifications: vi.fn() }));
 
 const tokens = await import('../core/tokens');
@@ -19,25 +19,35 @@ const BUTTON = 'Включить системные уведомления';
 beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(tokens.getAccountToken).mockReturnValue('acct');
-  vi.mocked(support.getPushPermission).mockResolvedValue('default');
+  vi.mocked(support.readPushState).mockResolvedValue({ permission: 'default', subscribed: false });
 });
 
 describe('the system-notifications row', () => {
   it.each([
-    ['granted', 'Системные уведомления включены'],
-    ['denied', 'Системные уведомления запрещены браузером.'],
-    ['unsupported', 'Этот браузер не поддерживает системные уведомления.'],
-  ])('a %s permission at mount shows its text', async (permission, text) => {
-    vi.mocked(support.getPushPermission).mockResolvedValue(permission);
+    ['granted', true, 'Системные уведомления включены'],
+    ['denied', false, 'Системные уведомления запрещены браузером.'],
+    ['unsupported', false, 'Этот браузер не поддерживает системные уведомления.'],
+  ])('a %s permission at mount shows its text', async (permission, subscribed, text) => {
+    vi.mocked(support.readPushState).mockResolvedValue({ permission, subscribed });
     render(<SystemNotificationsRow />);
     expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it('a granted permission without a subscription offers the button again, and enabling turns it on', async () => {
+    vi.mocked(support.readPushState).mockResolvedValue({ permission: 'granted', subscribed: false });
+    vi.mocked(setup.enablePushNotifications).mockResolvedValue({ enabled: true, permission: 'granted' });
+    render(<SystemNotificationsRow />);
+    await waitFor(() => expect(document.querySelector('[data-push-subscribed="false"]')).not.toBeNull());
+    expect(screen.queryByText('Системные уведомления включены')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: BUTTON }));
+    expect(await screen.findByText('Системные уведомления включены')).toBeInTheDocument();
+  });
+
   it('without a token the permission is not read and the button shows', () => {
     vi.mocked(tokens.getAccountToken).mockReturnValue(null);
     render(<SystemNotificationsRow />);
-    expect(support.getPushPermission).not.toHaveBeenCalled();
+    expect(support.readPushState).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: BUTTON })).toBeEnabled();
   });
 

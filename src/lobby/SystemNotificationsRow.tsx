@@ -1,12 +1,15 @@
 // The row at the top of the bell's list that turns system notifications on, by the permission
-// state: a text for granted, denied and unsupported, else the button and its error.
+// state: a text for granted (with a subscription), denied and unsupported, else the button and
+// its error.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../core/i18n';
 import { getAccountToken } from '../core/tokens';
-import { getPushPermission, type PushPermission } from './pushSupport';
+import { readPushState, type PushPermission } from './pushSupport';
 
 interface RowState {
   permission: PushPermission | null;
+  /** Whether a subscription (in the app: a registered token) exists; only then is "granted" on. */
+  subscribed: boolean;
   enabling: boolean;
   error: string | null;
 }
@@ -20,15 +23,15 @@ export type SystemNotificationsState = ReturnType<typeof useSystemNotifications>
  * an error). The permission is read for a signed-in user only; nobody else's is known.
  */
 export function useSystemNotifications() {
-  const [state, setState] = useState<RowState>({ permission: null, enabling: false, error: null });
+  const [state, setState] = useState<RowState>({ permission: null, subscribed: false, enabling: false, error: null });
   const busy = useRef(false);
 
   useEffect(() => {
     if (getAccountToken() === null) return;
     let live = true;
-    getPushPermission().then(
-      (permission) => live && setState((s) => ({ ...s, permission })),
-      () => live && setState((s) => ({ ...s, permission: null })),
+    readPushState().then(
+      ({ permission, subscribed }) => live && setState((s) => ({ ...s, permission, subscribed })),
+      () => live && setState((s) => ({ ...s, permission: null, subscribed: false })),
     );
     return () => {
       live = false;
@@ -42,7 +45,7 @@ export function useSystemNotifications() {
     try {
       const { enablePushNotifications } = await import('./pushSetup');
       const result = await enablePushNotifications();
-      setState((s) => ({ ...s, permission: result.permission, error: result.enabled ? null : result.reason || fallback }));
+      setState((s) => ({ ...s, permission: result.permission, subscribed: result.enabled, error: result.enabled ? null : result.reason || fallback }));
     } catch (error) {
       console.error('Failed to enable push notifications:', error);
       setState((s) => ({ ...s, error: messageOf(error) || fallback }));
@@ -57,8 +60,8 @@ export function useSystemNotifications() {
 
 export function SystemNotificationsRow({ system }: { system: SystemNotificationsState }) {
   const { t } = useTranslation();
-  const { permission, enabling, error, enable } = system;
-  if (permission === 'granted') {
+  const { permission, subscribed, enabling, error, enable } = system;
+  if (permission === 'granted' && subscribed) {
     return (
       <p className="system-row system-row--on" data-push-permission="granted">
         <span className="system-row__dot" aria-hidden="true" />
@@ -74,7 +77,8 @@ export function SystemNotificationsRow({ system }: { system: SystemNotifications
     );
   }
   return (
-    <div className="system-row" data-push-permission={permission ?? 'none'}>
+    // Granted without a subscription offers the button again: enabling then subscribes without a prompt.
+    <div className="system-row" data-push-permission={permission ?? 'none'} data-push-subscribed={permission === 'granted' ? 'false' : undefined}>
       <button type="button" className="btn btn--small btn--primary system-row__button" disabled={enabling} onClick={() => void enable(t('enableSystemNotifications'))}>
         {enabling ? t('connecting') : t('enableSystemNotifications')}
       </button>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MovieCatalogEntry, VideoDescriptor } from '../core/types';
 
@@ -130,6 +130,23 @@ describe('the search section', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
     expect(field).toHaveValue('');
     expect(screen.queryAllByRole('article')).toHaveLength(0);
+  });
+
+  it('a search cleared while on its way shows nothing when it answers', async () => {
+    type Reply = { results: VideoDescriptor[]; count: number; hasNext: boolean };
+    let answer!: (reply: Reply) => void;
+    const search = vi.fn(async (): Promise<Reply> => ({ results: [result({ title: 'Первый' })], count: 1, hasNext: false }));
+    const deps = { search, ratings: vi.fn(async () => ({})) };
+    render(<VideoSearchSection onCreateRoomWithVideo={vi.fn()} deps={deps} />);
+    fireEvent.change(screen.getByPlaceholderText('Например: Матрица, Интерстеллар, сериал...'), { target: { value: 'Матрица' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Найти' }));
+    expect(await screen.findAllByRole('article')).toHaveLength(1);
+    search.mockImplementationOnce(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Найти' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
+    await act(async () => answer({ results: [result({ title: 'Поздний' })], count: 1, hasNext: false }));
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+    expect(screen.queryByText('Поздний')).toBeNull();
   });
 
   it('Enter on one character asks for two without a request', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RuStorePushPlugin } from '../core/native';
 import { enablePushNotifications, fetchVapidPublicKey, PUSH_TEXTS, registerRuStorePush, vapidKeyToBytes, type PushDeps } from './pushSetup';
-import type { PushBrowser } from './pushSupport';
+import { RUSTORE_REGISTERED_KEY, type PushBrowser } from './pushSupport';
 
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 
@@ -97,9 +97,11 @@ describe('the RuStore branch in the Android app', () => {
     return { steps, d: deps(fakeBrowser('default').browser, steps, { native: () => true, plugin: () => p, ...overrides }, status) };
   };
 
-  it('is the branch taken natively; it posts the device token to the service', async () => {
+  it('is the branch taken natively; it posts the device token to the service and remembers the registration', async () => {
+    localStorage.clear();
     const { d, steps } = android(plugin('granted', 'device-1'));
     expect(await enablePushNotifications(d)).toEqual({ enabled: true, permission: 'granted' });
+    expect(localStorage.getItem(RUSTORE_REGISTERED_KEY)).toBe('1');
     expect(steps).toEqual(['POST http://localhost:8080/api/push/rustore/register']);
     expect(JSON.parse(vi.mocked(d.fetch).mock.calls[0][1]!.body as string)).toEqual({ token: 'device-1' });
   });
@@ -117,8 +119,10 @@ describe('the RuStore branch in the Android app', () => {
   it.each([
     ['a blank token', plugin('granted', '  '), 200, PUSH_TEXTS.noDeviceToken],
     ['a refused registration', plugin('granted', 't'), 500, 'Не удалось зарегистрировать RuStore Push: 500'],
-  ])('%s fails', async (_name, p, status, message) => {
+  ])('%s fails, and nothing is remembered', async (_name, p, status, message) => {
+    localStorage.clear();
     const { d } = android(p, {}, status);
     await expect(registerRuStorePush(d)).rejects.toThrow(message);
+    expect(localStorage.getItem(RUSTORE_REGISTERED_KEY)).toBeNull();
   });
 });

@@ -4,7 +4,18 @@
 import { SERVICE_ORIGIN } from '../core/config';
 import { isNativePlatform, nativePlugins, type RuStorePushPlugin } from '../core/native';
 import { getAccountToken } from '../core/tokens';
-import { browserPush, isWebPushSupported, type PushBrowser, type PushPermission } from './pushSupport';
+import { writeItem } from '../core/storage';
+import {
+  browserPush,
+  isWebPushSupported,
+  RUSTORE_REGISTERED_KEY,
+  SERVICE_WORKER_SCOPE,
+  SERVICE_WORKER_URL,
+  type PushBrowser,
+  type PushPermission,
+} from './pushSupport';
+
+export { SERVICE_WORKER_SCOPE, SERVICE_WORKER_URL };
 
 export interface PushEnableResult {
   enabled: boolean;
@@ -25,9 +36,6 @@ export const PUSH_TEXTS = {
   subscribeFailed: 'Failed to save push subscription: ',
 } as const;
 
-/** The worker's script, served at the site root, and the scope it controls. */
-export const SERVICE_WORKER_URL = '/sw';
-export const SERVICE_WORKER_SCOPE = '/';
 
 export interface PushDeps {
   browser: PushBrowser;
@@ -91,6 +99,8 @@ export async function registerRuStorePush(deps: PushDeps = defaults()): Promise<
     body: JSON.stringify({ token: deviceToken }),
   });
   if (!response.ok) throw new Error(`${PUSH_TEXTS.ruStoreFailed}${response.status}`);
+  // The app keeps no subscription of its own to look at later: this device remembers the registration.
+  writeItem('local', RUSTORE_REGISTERED_KEY, '1');
   return { enabled: true, permission: 'granted' };
 }
 

@@ -33,14 +33,19 @@ describe('searchVideos', () => {
 describe('runVideoSearch', () => {
   const result = (id: string): VideoDescriptor => ({ provider: 'youtube', id, url: `https://youtu.be/${id}`, title: id });
 
-  async function run(text: string, deps: Partial<SearchDeps> = {}, start: SearchState = EMPTY_SEARCH) {
+  async function run(text: string, deps: Partial<SearchDeps> = {}, start: SearchState = EMPTY_SEARCH, isCurrent?: () => boolean) {
     let state = start;
     const states: SearchState[] = [];
     const full: SearchDeps = { search: vi.fn(async () => ({ results: [result('a'), result(''), result('a')], count: 3, hasNext: false })), ratings: vi.fn(async () => ({ a: { average: 8, count: 1 } })), ...deps };
-    await runVideoSearch(text, (change) => {
-      state = change(state);
-      states.push(state);
-    }, full);
+    await runVideoSearch(
+      text,
+      (change) => {
+        state = change(state);
+        states.push(state);
+      },
+      full,
+      isCurrent,
+    );
     return { state, states, deps: full };
   }
 
@@ -73,6 +78,29 @@ describe('runVideoSearch', () => {
     expect(state.results).toHaveLength(3);
     expect(state.ratings).toEqual({});
     expect(warn).toHaveBeenCalledWith('[MOVIE_RATINGS_BATCH] Failed to load lobby ratings:', expect.any(Error));
+  });
+
+  // A newer search replaced this one while it waited: it leaves the state to the newer one.
+  it.each<[string, 'search' | 'ratings' | 'failure', Partial<SearchState>]>([
+    ['while the results are on their way', 'search', { results: [result('x')], ratings: {} }],
+    ['while their ratings are on their way', 'ratings', { results: [result('a'), result(''), result('a')], ratings: {} }],
+    ['while a failure is on its way', 'failure', { results: [result('x')], error: null }],
+  ])('a run superseded %s applies nothing more', async (_name, step, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let current = true;
+    const search = vi.fn(async () => {
+      if (step !== 'ratings') current = false;
+      if (step === 'failure') throw new Error('Сервис занят');
+      return { results: [result('a'), result(''), result('a')], count: 3, hasNext: false };
+    });
+    const ratings = vi.fn(async () => {
+      current = false;
+      return { a: { average: 8, count: 1 } };
+    });
+    const start: SearchState = { ...EMPTY_SEARCH, results: [result('x')] };
+    const { state } = await run('ab', { search, ratings }, start, () => current);
+    // Still searching: the newer run clears the flag when it ends.
+    expect(state).toEqual({ ...start, searching: true, ...expected });
   });
 
   it.each([

@@ -171,24 +171,48 @@ describe('MovieRatingPanel', () => {
     expect(screen.getByTestId('rating-average')).toHaveTextContent('6.0');
   });
 
-  it('keeps a save that ends after a change of movie out of the new movie', async () => {
+  it.each<[string, string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    [
+      'a rating',
+      'POST /api/movies/old/rating',
+      async (user) => {
+        await screen.findByText('Ваша оценка: 3/10');
+        await user.click(stars()[9]);
+        await user.click(screen.getByRole('button', { name: 'Поставить оценку' }));
+      },
+    ],
+    [
+      'a comment',
+      'POST /api/movies/old/comments',
+      async (user) => {
+        await user.click(await screen.findByRole('button', { name: 'Написать комментарий' }));
+        await user.type(screen.getByPlaceholderText('Поделитесь впечатлениями о фильме...'), 'Про старый фильм');
+        await user.click(screen.getByRole('button', { name: 'Сохранить комментарий' }));
+      },
+    ],
+  ])('keeps %s save that ends after a change of movie out of the new movie', async (_name, route, startSave) => {
     signIn();
-    serve('old', { average: 0, count: 0 });
+    serve('old', { average: 0, count: 0, myRating: 3 });
     serve('new', { average: 6, count: 5, myRating: 6 });
     let release!: (r: Response) => void;
-    routes['POST /api/movies/old/rating'] = () => new Promise((resolve) => (release = resolve));
+    routes[route] = () => new Promise((resolve) => (release = resolve));
+    const onCommentSaved = vi.fn();
     const user = userEvent.setup();
-    const { rerender } = render(<MovieRatingPanel movieId="old" />);
-    await screen.findByText(/^Выберите оценку/);
-    await user.click(stars()[9]);
-    await user.click(screen.getByRole('button', { name: 'Поставить оценку' }));
-    rerender(<MovieRatingPanel movieId="new" />);
-    await act(async () => release(jsonResponse({ average: 10, count: 1, myRating: 10 })));
+    const { rerender } = render(<MovieRatingPanel movieId="old" onCommentSaved={onCommentSaved} />);
+    await startSave(user);
+    rerender(<MovieRatingPanel movieId="new" onCommentSaved={onCommentSaved} />);
     expect(await screen.findByText('5 оценок')).toBeInTheDocument();
+    const reply = route.endsWith('rating') ? { average: 10, count: 1, myRating: 10 } : { comment: { userId: 'acc_me', text: 'Про старый фильм', createdAt: 2 } };
+    await act(async () => release(jsonResponse(reply)));
     expect(screen.getByTestId('rating-average')).toHaveTextContent('6.0');
     expect(status()).toHaveTextContent('Ваша оценка: 6/10');
     expect(screen.queryByText(/Оценка сохранена/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Поставить оценку' })).toBeDisabled();
+    // The new movie has no comment of this user, and the host reloads no comment list for it.
+    expect(screen.queryByText('Про старый фильм')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Комментарий сохранён/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Написать комментарий' })).toBeInTheDocument();
+    expect(onCommentSaved).not.toHaveBeenCalled();
   });
 
   it('folds as an accordion by default and never in the modal presentation', async () => {

@@ -426,6 +426,45 @@ describe('room-channel rows', () => {
   });
 });
 
+describe('a re-join', () => {
+  it('reloads the participants after the admission: who left meanwhile is gone with the typing mark, who came meanwhile stays', async () => {
+    const s = await setup();
+    s.receive({ type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] });
+    s.receive({ type: 'USER_JOINED', roomId: ROOM_ID, user: { id: 'gone', name: 'Ушедший', color: '#000000', role: 'member' } });
+    s.receive({ type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'gone', userName: 'Ушедший' });
+    expect(wideChat().getByText(/печатает/).textContent).toBe('Ушедший печатает');
+    // The first admission needs no reload: the first load is the list.
+    expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(1);
+
+    // The channel drops; meanwhile "gone" leaves, and the server tells only the others.
+    const made = testFactory.sockets.length;
+    act(() => s.socket.serverClose(1006));
+    await waitFor(() => expect(testFactory.sockets.length).toBeGreaterThan(made), { timeout: 1500 });
+    const second = testFactory.last();
+    const hold: { path: string; release?: () => void } = { path: `/api/rooms/${ROOM_ID}` };
+    server.hold = hold;
+    act(() => second.open());
+    act(() => second.receive({ type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] }));
+    expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(2);
+    act(() => second.receive({ type: 'USER_JOINED', roomId: ROOM_ID, user: { id: 'late', name: 'Поздний', color: '#000000', role: 'member' } }));
+    expect(participantNames()).toEqual(['guest_host', 'guest_me', 'gone', 'late']);
+
+    await act(async () => hold.release!());
+    await waitFor(() => expect(participantNames()).toEqual(['guest_host', 'guest_me', 'late']));
+    expect(wideChat().queryByText(/печатает/)).toBeNull();
+  });
+
+  it('a reload that fails keeps the list as it was and logs a warning', async () => {
+    const s = await setup();
+    s.receive({ type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] });
+    server.room = null;
+    s.receive({ type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] });
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[RoomDashboard] Could not reload the participants after a re-join:', expect.any(String)));
+    expect(participantNames()).toEqual(['guest_host', 'guest_me']);
+    expect(screen.queryByText('Эта комната закрыта навсегда или не найдена.')).toBeNull();
+  });
+});
+
 describe('removal', () => {
   it.each([
     ['JOIN_ROOM_ERROR "USER_KICKED" without a message', { type: 'JOIN_ROOM_ERROR', roomId: ROOM_ID, code: 'USER_KICKED' }, 'Вы были исключены из этой комнаты и не можете войти в неё снова.'],

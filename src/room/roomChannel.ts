@@ -17,6 +17,8 @@ const STATUS_FLAGS = ['isMuted', 'isDeafened', 'isSpeaking', 'isVideoOn'] as con
 
 /** Messages that change the room itself: while the room loads they wait for it. */
 const ROOM_CHANGING_TYPES: ReadonlySet<string> = new Set(['ROOM_VIDEO_CHANGED', 'USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
+/** Messages that change the participants: while their reload runs they are kept to apply again. */
+const PARTICIPANT_TYPES: ReadonlySet<string> = new Set(['USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
 /** A bound on what waits for a load that never answers. */
 export const MAX_PENDING_ROOM_MESSAGES = 500;
 
@@ -28,18 +30,26 @@ export interface RoomChannelState {
   exitMessage: string | null;
   /** Room-changing messages received before the first load answered, in arrival order; null once it has. */
   pending: SocketMessage[] | null;
+  /**
+   * The participants' reload after a re-join, while it runs: its number (only the latest one's
+   * answer counts) and the participant messages received since it was asked.
+   */
+  reload: { id: number; since: SocketMessage[] } | null;
 }
 
-export const INITIAL_ROOM_CHANNEL_STATE: RoomChannelState = { room: null, chatMessages: [], typingUsers: [], exitMessage: null, pending: [] };
+export const INITIAL_ROOM_CHANNEL_STATE: RoomChannelState = { room: null, chatMessages: [], typingUsers: [], exitMessage: null, pending: [], reload: null };
 
 export interface RoomChannelContext {
   roomId: string;
   currentUser: UserIdentity;
   t: (key: TextKey) => string;
+  /** This join was admitted before (its first CHAT_HISTORY came): a later admission is a re-join. */
+  admitted?: boolean;
 }
 
 export type RoomChannelEffect =
   | { kind: 'storeSessionToken'; token: string }
+  | { kind: 'reloadParticipants' }
   | { kind: 'updateUser'; user: UserIdentity }
   | { kind: 'remove'; text: string; warning: string };
 
@@ -82,6 +92,28 @@ export function applyRoomLoadFailure(state: RoomChannelState, text: string): Roo
   return { ...state, exitMessage: text, pending: null };
 }
 
+/** A reload of the participants was asked (after a re-join); `id` tells its answer apart. */
+export function startParticipantsReload(state: RoomChannelState, id: number): RoomChannelState {
+  return { ...state, reload: { id, since: [] } };
+}
+
+/**
+ * The reload answered: the list becomes the server's (the viewer placed as on the first load),
+ * then what arrived meanwhile is applied again, and the typing marks of anyone no longer listed
+ * end. So a member who left while the channel was down is gone, typing mark and all. A reply of
+ * a reload that was replaced, or that came before the first load, changes nothing.
+ */
+export function applyParticipantsReload(state: RoomChannelState, id: number, reply: Room | null, ctx: RoomChannelContext): RoomChannelState {
+  if (state.reload?.id !== id) return state;
+  const since = state.reload.since;
+  let next: RoomChannelState = { ...state, reload: null };
+  if (!reply || !next.room) return next;
+  next = { ...next, room: { ...next.room, users: roomWithViewer(reply, ctx.currentUser).users } };
+  for (const message of since) next = applyRoomMessage(next, message, ctx);
+  const present = new Set(next.room!.users.map((u) => u.id));
+  return withoutTyping(next, (u) => present.has(u.id));
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const ours = (message: SocketMessage, roomId: string) => message.roomId === roomId;
 const oursOrNone = (message: SocketMessage, roomId: string) => message.roomId === undefined || message.roomId === null || message.roomId === roomId;
@@ -113,6 +145,9 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
   if (!state.room && state.pending && ROOM_CHANGING_TYPES.has(message.type)) {
     if (state.pending.length >= MAX_PENDING_ROOM_MESSAGES) return state;
     return { ...state, pending: [...state.pending, message] };
+  }
+  if (state.reload && PARTICIPANT_TYPES.has(message.type) && state.reload.since.length < MAX_PENDING_ROOM_MESSAGES) {
+    state = { ...state, reload: { ...state.reload, since: [...state.reload.since, message] } };
   }
   switch (message.type) {
     case 'CHAT_HISTORY': {
@@ -205,6 +240,11 @@ export function roomMessageEffects(message: SocketMessage, ctx: RoomChannelConte
   switch (message.type) {
     case 'ROOM_SESSION_TOKEN':
       return ours(message, roomId) && isText(message.token) ? [{ kind: 'storeSessionToken', token: message.token }] : [];
+
+    case 'CHAT_HISTORY':
+      // A re-join's admission: what happened while the channel was down is not replayed, so the
+      // participants are fetched again.
+      return ours(message, roomId) && ctx.admitted ? [{ kind: 'reloadParticipants' }] : [];
 
     case 'JOIN_ROOM_ERROR': {
       if (!oursOrNone(message, roomId)) return [];

@@ -1,6 +1,8 @@
 // The room screen's join: load the room over REST, open the channel, send JOIN_ROOM and follow
 // the room's messages through the pure reducer of roomChannel.ts. Messages that change the room
 // and arrive before the load has answered wait in the state and are applied after it, in order.
+// Every later admission of the same join (the channel reopened) reloads the participants, since
+// nothing the server sent while the channel was down is sent again.
 import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
 import { fetchRoom } from '../core/roomApi';
@@ -10,11 +12,13 @@ import { getAccountToken, getRoomSessionToken, setRoomSessionToken } from '../co
 import type { UserIdentity } from '../core/types';
 import type { TextKey } from '../texts';
 import {
+  applyParticipantsReload,
   applyRoomLoad,
   applyRoomLoadFailure,
   applyRoomMessage,
   buildJoinRoomMessage,
   roomMessageEffects,
+  startParticipantsReload,
   type RoomChannelContext,
   type RoomChannelState,
 } from './roomChannel';
@@ -48,7 +52,10 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
 
   useEffect(() => {
     let active = true;
-    const context = (): RoomChannelContext => ({ roomId, currentUser: latest.current.currentUser, t: latest.current.t });
+    // Whether this join was admitted once already: every later admission follows a reopened channel.
+    let admitted = false;
+    let reloads = 0;
+    const context = (): RoomChannelContext => ({ roomId, currentUser: latest.current.currentUser, t: latest.current.t, admitted });
 
     fetchRoom(roomId).then(
       (reply) => {
@@ -82,13 +89,31 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
       finishLeave();
     };
 
+    const reloadParticipants = () => {
+      const id = ++reloads;
+      setChannel((state) => startParticipantsReload(state, id));
+      fetchRoom(roomId).then(
+        (reply) => {
+          if (!active) return;
+          const ctx = context();
+          setChannel((state) => applyParticipantsReload(state, id, reply, ctx));
+        },
+        (error: unknown) => {
+          console.warn('[RoomDashboard] Could not reload the participants after a re-join:', error instanceof Error ? error.message : 'error');
+          if (active) setChannel((state) => applyParticipantsReload(state, id, null, context()));
+        },
+      );
+    };
+
     const handleSocketMessage = (message: SocketMessage) => {
       if (!active) return;
       const ctx = context();
       const effects = roomMessageEffects(message, ctx);
+      if (message.type === 'CHAT_HISTORY' && message.roomId === roomId) admitted = true;
       setChannel((state) => applyRoomMessage(state, message, ctx));
       for (const effect of effects) {
-        if (effect.kind === 'storeSessionToken') {
+        if (effect.kind === 'reloadParticipants') reloadParticipants();
+        else if (effect.kind === 'storeSessionToken') {
           setRoomSessionToken(roomId, effect.token);
           // Every reconnection of this visit presents the token, so the server knows the tab
           // again even while it still holds the old, half-open socket.
@@ -101,6 +126,8 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
     return () => {
       active = false;
       unsubscribe();
+      // A reload of this run that is still on its way will not be applied.
+      setChannel((state) => (state.reload ? { ...state, reload: null } : state));
     };
   }, [roomId, userId, finishLeave, setChannel]);
 }

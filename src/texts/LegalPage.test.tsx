@@ -25,6 +25,20 @@ describe('LegalPage', () => {
     expect(screen.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Русский' })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByText('Orvelin Quelm Sync')).toHaveClass('legal-page__label');
+    // The document is marked as Russian; the footer's label stays English.
+    expect(screen.getByRole('article')).toHaveAttribute('lang', 'ru');
+    expect(screen.getByRole('contentinfo')).toHaveAttribute('lang', 'en');
+  });
+
+  it.each([
+    ['en', 'privacy', 'en'],
+    ['de', 'terms', 'de'],
+    ['ru', 'consent', 'ru'],
+  ] as const)('in %s the %s document is marked as written in %s', (locale, kind, language) => {
+    act(() => setLocale(locale));
+    render(<LegalPage kind={kind} />);
+    expect(screen.getByRole('article')).toHaveAttribute('lang', language);
+    expect(screen.getByRole('contentinfo')).not.toHaveAttribute('lang');
   });
 
   it('switches the language in place: the privacy policy goes from 8 to 12 sections and back, and the choice is stored', () => {

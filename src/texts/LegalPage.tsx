@@ -3,24 +3,23 @@
 // text here comes from the legal tables.
 import { LANGUAGE_FLAGS, LANGUAGE_NAMES, setLocale, SUPPORTED_LOCALES, useLocale } from '../core/i18n';
 import { OPERATOR_NAME, operatorContactEmail, SERVICE_TITLE } from '../core/config';
+import { pushAndNotify } from '../core/navigation';
 import type { LegalDocumentKind } from '../core/types';
-import { legalBackLabels, legalContactLabels, legalDocumentFor } from './legal';
+import { legalBackLabels, legalContactLabels, legalDocumentShown } from './legal';
 import './LegalPage.css';
 
 export interface LegalPageProps {
   kind: LegalDocumentKind;
 }
 
-/** Leaves for "/" with a fresh history entry; AppRoot picks the screen again. */
-function backToService(): void {
-  window.history.pushState(null, '', '/');
-  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-}
+/** Leaves for "/" with a fresh, empty history entry; AppRoot picks the screen again. */
+const backToService = () => pushAndNotify('/', null);
 
 export default function LegalPage({ kind }: LegalPageProps) {
   const locale = useLocale();
-  const doc = legalDocumentFor(locale, kind);
-  if (!doc) return null;
+  const shown = legalDocumentShown(locale, kind);
+  if (!shown) return null;
+  const { doc, language } = shown;
 
   return (
     <div className="legal-page" data-legal-kind={kind}>
@@ -46,7 +45,8 @@ export default function LegalPage({ kind }: LegalPageProps) {
             ))}
           </div>
         </div>
-        <article className="legal-page__card">
+        {/* The Russian fallback under another UI language says so, for screen readers and hyphenation. */}
+        <article className="legal-page__card" lang={language}>
           <p className="legal-page__label">{SERVICE_TITLE}</p>
           <h1 className="legal-page__title">{doc.title}</h1>
           <p className="legal-page__intro">{doc.intro}</p>
@@ -56,7 +56,8 @@ export default function LegalPage({ kind }: LegalPageProps) {
               <p className="legal-page__body">{body}</p>
             </section>
           ))}
-          <footer className="legal-page__footer">
+          {/* The footer's label follows the UI language, whatever the document's. */}
+          <footer className="legal-page__footer" lang={language === locale ? undefined : locale}>
             <p className="legal-page__contact">
               {legalContactLabels[locale]} <span data-contact-email>{operatorContactEmail}</span>
             </p>

@@ -27,9 +27,16 @@ export const legalDocuments: Readonly<Record<Locale, LanguageDocuments>> = {
   zh: ZH_LEGAL,
 };
 
-/** The document in the language, else the Russian one, else null. */
+/** The document in the language, else the Russian one, else null; `language` is the one it is written in. */
+export function legalDocumentShown(locale: Locale, kind: LegalDocumentKind): { doc: LegalDocument; language: Locale } | null {
+  const own = legalDocuments[locale]?.[kind];
+  if (own) return { doc: own, language: locale };
+  const fallback = legalDocuments.ru[kind];
+  return fallback ? { doc: fallback, language: 'ru' } : null;
+}
+
 export function legalDocumentFor(locale: Locale, kind: LegalDocumentKind): LegalDocument | null {
-  return legalDocuments[locale]?.[kind] ?? legalDocuments.ru[kind] ?? null;
+  return legalDocumentShown(locale, kind)?.doc ?? null;
 }
 
 export const legalBackLabels: Readonly<Record<Locale, string>> = {

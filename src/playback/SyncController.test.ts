@@ -333,6 +333,31 @@ describe('commands', () => {
     expect(sent[0]).toMatchObject({ command: 'seek', position: 7 });
   });
 
+  it('plays from the user\'s seek that the player has not reported yet, never from where the player was', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { position: 5, revision: 1 });
+    // A player driven by messages reports its time only when it has moved there.
+    adapter.seekTo = (seconds) => void adapter.calls.push(['seekTo', seconds]);
+    controller.handleUserCommand('seek', 120);
+    vi.advanceTimersByTime(30);
+    expect(controller.getCurrentPosition()).toBe(120);
+    controller.handleUserCommand('play', controller.getCurrentPosition());
+    expect(commands(sent).at(-1)).toMatchObject({ command: 'play', position: 120 });
+    // Once the player reports where it is, its own time counts again.
+    adapter.time = 120.2;
+    adapter.events.onSeek?.(120.2);
+    vi.advanceTimersByTime(1000);
+    adapter.time = 121.4;
+    expect(controller.getCurrentPosition()).toBe(121.4);
+  });
+
+  it('trusts the player again when the user\'s seek is never reported', () => {
+    const { controller, adapter } = attached({ isHost: true }, { position: 5, revision: 1 });
+    adapter.seekTo = (seconds) => void adapter.calls.push(['seekTo', seconds]);
+    controller.handleUserCommand('seek', 120);
+    vi.advanceTimersByTime(3000);
+    expect(controller.getCurrentPosition()).toBe(5);
+  });
+
   it('updates the last known state optimistically so the player\'s echo sends nothing', () => {
     const { controller, adapter, sent, applied } = attached({ isHost: true }, { revision: 5, clientTime: T0 });
     adapter.time = 3;

@@ -41,6 +41,8 @@ const LATE_LANDING_MS = 500;
 const MAX_QUEUED_CLIENT_TIMES = 32;
 /** Catch-up seeks after late landings, one after another, at most. */
 const MAX_CATCH_UPS = 2;
+/** How long the user's seek that has not landed speaks for the player's position. */
+const USER_SEEK_LANDING_MS = 3000;
 // Positions are sums of binary fractions; a boundary value such as a drift of exactly 0.15 s
 // must land on the side the thresholds name, not on float noise a nanosecond away.
 const EPSILON = 1e-9;
@@ -158,6 +160,8 @@ export class SyncController {
   private playerFrozen = false;
   /** The controller's last seek until its report comes (`catchUps`: how many late landings led to it). */
   private seekInFlight: { target: number; at: number; catchUps: number } | null = null;
+  /** The user's own seek until the player reports it. */
+  private userSeekInFlight: { target: number; at: number } | null = null;
   /** The command waiting for its state, and the timer that asks for the room's state instead. */
   private pendingCommand: { clientTime: number; timer: unknown } | null = null;
   /** clientTimes of commands that waited in the socket's queue (no round trip to time). */
@@ -176,6 +180,7 @@ export class SyncController {
     this.lastDriftSample = null;
     this.playerFrozen = false;
     this.seekInFlight = null;
+    this.userSeekInFlight = null;
     this.reapplyWhenPlayable = false;
     if (!adapter) {
       this.stopPeriodicDriftMonitor();
@@ -202,6 +207,13 @@ export class SyncController {
   getCurrentPosition(): number {
     if (this.adapter) {
       const time = this.adapter.getCurrentTime();
+      // Until the user's seek lands, a player that reports its time by message (VK, YouTube,
+      // RUTUBE) still says where it was: a play pressed right then must not take the room back.
+      const seek = this.userSeekInFlight;
+      const last = this.lastKnownAuthoritativeState;
+      if (seek && last && this.clock.now() - seek.at < USER_SEEK_LANDING_MS && !(isNumber(time) && Math.abs(time - seek.target) < SEEK_ECHO_TOLERANCE_SECONDS)) {
+        return Math.max(0, this.calculateExpectedPosition(last));
+      }
       if (typeof time === 'number' && time >= 0) return time;
     }
     if (this.lastKnownAuthoritativeState) return Math.max(0, this.calculateExpectedPosition(this.lastKnownAuthoritativeState));
@@ -306,6 +318,7 @@ export class SyncController {
         } else if (command === 'seek' && givenPosition !== undefined) {
           this.lastSeekAppliedTime = now;
           this.ownSeekTarget = Math.max(0, givenPosition);
+          this.userSeekInFlight = { target: Math.max(0, givenPosition), at: now };
           adapter.seekTo(Math.max(0, givenPosition));
         } else if (command === 'rate' && givenRate !== undefined) {
           adapter.setPlaybackRate(givenRate);
@@ -481,6 +494,7 @@ export class SyncController {
       },
       onSeek: (time) => {
         this.noteSeekLanded(time);
+        if (this.userSeekInFlight && isNumber(time) && Math.abs(time - this.userSeekInFlight.target) < SEEK_ECHO_TOLERANCE_SECONDS) this.userSeekInFlight = null;
         if (this.ignoresAdapterEvent()) return;
         const now = this.clock.now();
         if (now < this.suppressSeekUntil || now < this.lastSeekAppliedTime + SEEK_REPORT_QUIET_MS) return;

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNativeBridge, nativePlugins, setNativeBridge, type AndroidAudioManagerPlugin, type NativeBridge, type PictureInPicturePlugin } from '../core/native';
-import type { ChatMessage, SyncState, VideoDescriptor } from '../core/types';
+import type { SyncState, VideoDescriptor } from '../core/types';
 import { SyncController, type SyncOutgoingMessage } from './SyncController';
+import { chatMessage } from './testing/chatMessage';
 import { FakePlayerAdapter } from './testing/FakePlayerAdapter';
 import { fakeViewLog } from './testing/fakeViews';
 import { VideoPlayerPanel, type VideoPlayerPanelProps } from './VideoPlayerPanel';
@@ -394,16 +395,7 @@ describe('permanent-room duration report', () => {
 });
 
 describe('fullscreen chat marquee', () => {
-  const msg = (id: string, userId = 'friend', extra: Partial<ChatMessage> = {}): ChatMessage => ({
-    id,
-    roomId: 'room-1',
-    userId,
-    userName: `name-${id}`,
-    userColor: '#22c55e',
-    text: `text-${id}`,
-    timestamp: 0,
-    ...extra,
-  });
+  const msg = chatMessage;
   let fullscreenElement: Element | null = null;
 
   beforeEach(() => {

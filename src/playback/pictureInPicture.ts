@@ -4,6 +4,8 @@
 import { isNativePlatform, nativePlugins, registerMediaPlugins, type PictureInPicturePlugin } from '../core/native';
 
 export const NATIVE_PIP_ONLY_IN_APP = 'Нативный режим PiP доступен только в приложении Android';
+export const PIP_UNAVAILABLE = 'Для этого видео PiP недоступен';
+export const PIP_UNSUPPORTED = 'Браузер не поддерживает Picture-in-Picture';
 
 function pipPlugin(): PictureInPicturePlugin | null {
   if (!nativePlugins.pictureInPicture) registerMediaPlugins();
@@ -30,6 +32,16 @@ export function setNativePlaybackState(playing: boolean): void {
   } catch (error) {
     console.warn('[PiP] Could not update Android playback state:', error);
   }
+}
+
+/** The player panel's manual request: picture-in-picture for the video element inside the box. */
+export async function requestBoxPictureInPicture(box: ParentNode | null): Promise<void> {
+  const element = box?.querySelector('video') ?? null;
+  if (!element) throw new Error(PIP_UNAVAILABLE);
+  if (!document.pictureInPictureEnabled || element.disablePictureInPicture || typeof element.requestPictureInPicture !== 'function') {
+    throw new Error(PIP_UNSUPPORTED);
+  }
+  await element.requestPictureInPicture();
 }
 
 type AutoPipVideo = HTMLVideoElement & { autoPictureInPicture?: boolean; disablePictureInPicture?: boolean };

@@ -22,7 +22,7 @@ export interface FakeSfuControl {
   refuse(on: boolean): void;
 }
 
-function fakeLibrary() {
+export function fakeLibrary() {
   type Listener = (...args: unknown[]) => void;
   type Remote = { kind: string; mediaStreamTrack: MediaStreamTrack; attach(): HTMLMediaElement; detach(): HTMLMediaElement[] };
   const connections: FakeRoom[] = [];

@@ -10,70 +10,19 @@ import { getCurrentUser } from '../../src/core/identity';
 import { roomSocket } from '../../src/core/sockets';
 import type { UserIdentity } from '../../src/core/types';
 import { RoomDashboard } from '../../src/room/RoomDashboard';
-import { replaceSfuLibrary, SFU_EVENTS, type SfuRemoteTrack, type SfuRoom } from '../../src/voice/sfuLibrary';
+import { replaceSfuLibrary, type SfuRoom } from '../../src/voice/sfuLibrary';
+import { fakeLibrary, type FakeSfuControl } from '../fakes/sfu';
 
-type Listener = (...args: unknown[]) => void;
-
-class HarnessSfuRoom {
-  state = 'disconnected';
-  readonly published: MediaStreamTrack[] = [];
-  readonly connects: string[] = [];
-  private listeners = new Map<string, Listener[]>();
-  readonly localParticipant = {
-    publishTrack: async (track: MediaStreamTrack) => {
-      this.published.push(track);
-      return {};
-    },
-    unpublishTrack: async () => undefined,
-    setMicrophoneEnabled: async () => undefined,
-  };
-
-  on(event: string, listener: Listener) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return this;
-  }
-  removeAllListeners() {
-    this.listeners.clear();
-    return this;
-  }
-  emit(event: string, ...args: unknown[]) {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
-  }
-  async connect(url: string) {
-    this.connects.push(url);
-    await new Promise((r) => setTimeout(r, 20));
-    this.state = 'connected';
-  }
-  async disconnect() {
-    this.state = 'disconnected';
-  }
-}
-
-const rooms: HarnessSfuRoom[] = [];
-replaceSfuLibrary(async () => {
-  const room = new HarnessSfuRoom();
-  rooms.push(room);
-  return room as unknown as SfuRoom;
-});
-
-function remoteTone(): MediaStreamTrack {
-  const context = new AudioContext();
-  const oscillator = context.createOscillator();
-  const out = context.createMediaStreamDestination();
-  oscillator.connect(out);
-  oscillator.start();
-  return out.stream.getAudioTracks()[0];
-}
+// The same fake library that the chunk-replacing tests serve (e2e/fakes/sfu.ts), put in place here
+// through the library seam; `window.fakeSfu` drives it.
+const library = fakeLibrary();
+replaceSfuLibrary(async () => new library.Room() as unknown as SfuRoom);
+const control = () => (window as unknown as { fakeSfu: FakeSfuControl }).fakeSfu;
 
 Object.assign(window, {
   voiceHarness: {
-    rooms,
-    published: () => rooms.flatMap((r) => r.published.map((t) => ({ kind: t.kind, readyState: t.readyState, enabled: t.enabled }))),
-    addRemote(peerId: string) {
-      const room = rooms[rooms.length - 1];
-      const track: SfuRemoteTrack = { kind: 'audio', mediaStreamTrack: remoteTone(), attach: () => document.createElement('audio'), detach: () => [] };
-      room.emit(SFU_EVENTS.trackSubscribed, track, {}, { identity: peerId });
-    },
+    published: () => control().connections().flatMap((c) => c.published),
+    addRemote: (peerId: string) => control().addRemote(peerId),
   },
 });
 

@@ -1,13 +1,14 @@
 // The invite dialog: one-click invitations for the user's friends, and the room's code (and,
 // for a private room, its PIN) to copy and pass on.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, Copy, Lock, UserPlus, X } from 'lucide-react';
 import { fetchFriends, inviteFriendToRoom } from '../core/accountApi';
 import { resolveMediaUrl } from '../core/api';
 import { useTranslation } from '../core/i18n';
-import type { FriendEntry, Room } from '../core/types';
+import type { Room } from '../core/types';
 import { useModalDialog } from '../core/useModalDialog';
+import { INITIAL_INVITE_STATE, inviteModalReducer, type CopiedMark } from './inviteModalState';
 import './InviteModal.css';
 
 export interface InviteModalProps {
@@ -40,13 +41,7 @@ async function writeClipboard(text: string): Promise<boolean> {
 
 export function InviteModal({ room, onClose }: InviteModalProps) {
   const { t } = useTranslation();
-  const [friends, setFriends] = useState<FriendEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [invitingId, setInvitingId] = useState<string | null>(null);
-  const [invited, setInvited] = useState<ReadonlySet<string>>(() => new Set());
-  const [error, setError] = useState<string | null>(null);
-  const [codeCopied, setCodeCopied] = useState(false);
-  const [pinCopied, setPinCopied] = useState(false);
+  const [{ friends, loading, invitingId, invited, error, copied }, dispatch] = useReducer(inviteModalReducer, INITIAL_INVITE_STATE);
   const open = useRef(true);
   const dialog = useModalDialog({ onClose });
 
@@ -54,15 +49,11 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
     open.current = true;
     fetchFriends().then(
       (lists) => {
-        if (!open.current) return;
-        setFriends(Array.isArray(lists.friends) ? lists.friends : []);
-        setLoading(false);
+        if (open.current) dispatch({ type: 'friendsLoaded', friends: lists.friends });
       },
       (failure: unknown) => {
         console.warn('[InviteModal] Could not load friends:', failure);
-        if (!open.current) return;
-        setFriends([]);
-        setLoading(false);
+        if (open.current) dispatch({ type: 'friendsLoaded', friends: [] });
       },
     );
     return () => {
@@ -71,27 +62,25 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
   }, []);
 
   const invite = async (friendId: string) => {
-    setInvitingId(friendId);
-    setError(null);
+    dispatch({ type: 'inviteStarted', friendId });
+    let error: string | null = null;
     try {
       await inviteFriendToRoom(room.id, friendId);
-      if (open.current) setInvited((current) => new Set(current).add(friendId));
     } catch (failure) {
-      if (open.current) setError(failure instanceof Error && failure.message ? failure.message : t('inviteError'));
-    } finally {
-      if (open.current) setInvitingId(null);
+      error = failure instanceof Error && failure.message ? failure.message : t('inviteError');
     }
+    if (open.current) dispatch({ type: 'inviteAnswered', friendId, error });
   };
 
   const code = roomCodeOf(room);
   const pin = room.isPrivate && room.accessCode ? room.accessCode : null;
 
-  const copy = async (text: string, mark: (value: boolean) => void) => {
+  const copy = async (text: string, mark: CopiedMark) => {
     if (!(await writeClipboard(text))) return;
-    mark(true);
+    dispatch({ type: 'copied', mark });
     // Each copy clears its own mark; a second copy does not extend the first one's time.
     setTimeout(() => {
-      if (open.current) mark(false);
+      if (open.current) dispatch({ type: 'copiedExpired', mark });
     }, COPIED_MARK_MS);
   };
 
@@ -174,9 +163,9 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
           <p className="invite-modal__code" data-testid="invite-code">
             {code}
           </p>
-          <button type="button" className="btn btn--small" onClick={() => void copy(code, setCodeCopied)}>
+          <button type="button" className="btn btn--small" onClick={() => void copy(code, 'code')}>
             <Copy size={14} aria-hidden="true" />
-            {codeCopied ? t('codeCopied') : t('copyCode')}
+            {copied.code ? t('codeCopied') : t('copyCode')}
           </button>
           <p className="invite-modal__hint muted">
             {t('guestCanEnterCode')} <strong>{t('loginByCode')}</strong> {t('onMainPage')}.
@@ -188,9 +177,9 @@ export function InviteModal({ room, onClose }: InviteModalProps) {
               <span className="invite-modal__pin-value" data-testid="invite-pin">
                 {pin}
               </span>
-              <button type="button" className="btn btn--small" onClick={() => void copy(pin, setPinCopied)}>
+              <button type="button" className="btn btn--small" onClick={() => void copy(pin, 'pin')}>
                 <Copy size={14} aria-hidden="true" />
-                {pinCopied ? t('copiedShort') : t('copyPin')}
+                {copied.pin ? t('copiedShort') : t('copyPin')}
               </button>
             </div>
           )}

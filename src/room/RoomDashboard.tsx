@@ -1,11 +1,10 @@
 // The room screen: loads the room, joins it on the room channel, follows the room's messages,
 // works out the viewer's role and places the room's panels in a narrow and a wide form (both
 // are built; the width decides which one shows).
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { addWatchHistory, fetchFriends, sendFriendRequest } from '../core/accountApi';
+import { useCallback, useReducer } from 'react';
 import { useTranslation } from '../core/i18n';
 import { isNativePlatform } from '../core/native';
-import { closeRoom, leaveRoom, SET_VIDEO_FAILED, setRoomVideo } from '../core/roomApi';
+import { SET_VIDEO_FAILED, setRoomVideo } from '../core/roomApi';
 import { roomSocket } from '../core/sockets';
 import { getAccountToken } from '../core/tokens';
 import type { RoomRole, UserIdentity, VideoDescriptor } from '../core/types';
@@ -22,9 +21,10 @@ import { VideoSelector } from './VideoSelector';
 import { ParticipantsList } from './ParticipantsList';
 import { ExitOverlay, EXTENDED_ROOM_LABEL, NarrowHeader, RatingDialog, RatingDialogButton, RoomNotice, RoomSpinner, RoomUnavailable, VOICE_SIGN_IN_NOTICE, WideHeader } from './RoomChrome';
 import { RoomChatPanel } from './RoomChatPanel';
-import { INITIAL_ROOM_CHANNEL_STATE, rollbackChosenVideo, showChosenVideo, type RoomChannelState } from './roomChannel';
-import { withinTimeLimit } from '../core/roomExit';
+import { INITIAL_ROOM_SCREEN_STATE, roomScreenReducer, type RoomDialog } from './roomScreenState';
+import { useRoomFriends, useWatchHistory } from './useRoomAccount';
 import { useRoomChannel } from './useRoomChannel';
+import { useRoomExit } from './useRoomExit';
 import { deriveRoomPermissions, mayAddFriends, participantsForList } from './roomRoles';
 import './RoomDashboard.css';
 
@@ -37,13 +37,6 @@ export interface RoomDashboardProps {
   onRoomExitMessage?: (text: string | null) => void;
 }
 
-interface FriendSets {
-  friendIds: ReadonlySet<string>;
-  outgoingFriendIds: ReadonlySet<string>;
-  incomingFriendIds: ReadonlySet<string>;
-}
-
-const NO_FRIENDS: FriendSets = { friendIds: new Set(), outgoingFriendIds: new Set(), incomingFriendIds: new Set() };
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 function chatMessageId(now: number): string {
@@ -55,78 +48,21 @@ function chatMessageId(now: number): string {
 export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, onUpdateUser, onRoomExitMessage }: RoomDashboardProps) {
   const { t } = useTranslation();
   const native = isNativePlatform();
-  const [hostControl, setHostControl] = useState(true);
-  const [selectorOpen, setSelectorOpen] = useState(false);
-  const [inviteOpen, setInviteOpen] = useState(false);
-  const [cabinetOpen, setCabinetOpen] = useState(false);
-  const [extendedRoom, setExtendedRoom] = useState(false);
-  const [ratingDialogOpen, setRatingDialogOpen] = useState(false);
-  const [friends, setFriends] = useState<FriendSets>(NO_FRIENDS);
-  const [friendActionId, setFriendActionId] = useState<string | null>(null);
-  const [exitBusy, setExitBusy] = useState(false);
-  const [videoError, setVideoError] = useState<string | null>(null);
-
-  // What handlers running outside a render (replies, timers) read.
-  const latest = useRef({ onLeaveRoom, t });
-  useEffect(() => {
-    latest.current = { onLeaveRoom, t };
-  });
-
-  // Leaving happens once: the leave and close buttons, the overlay, the card and a removal.
-  const leftRef = useRef(false);
-  const exitPendingRef = useRef(false);
-  const finishLeave = useCallback(() => {
-    if (leftRef.current) return;
-    leftRef.current = true;
-    latest.current.onLeaveRoom();
-  }, []);
-
-  const [channel, setChannel] = useState<RoomChannelState>(INITIAL_ROOM_CHANNEL_STATE);
+  const [state, dispatch] = useReducer(roomScreenReducer, INITIAL_ROOM_SCREEN_STATE);
+  const { channel, hostControl, extendedRoom, dialogs, friends, friendActionId, exitBusy, videoError } = state;
   const { room, chatMessages, typingUsers, exitMessage } = channel;
   const permissions = deriveRoomPermissions(room, currentUser, hostControl);
   const { effectiveRole, isHost, ownsRoom, chatAllowed, voiceAllowed, canControl, canModerate } = permissions;
   const userId = currentUser.id;
+  const exit = useRoomExit({ room, userId, t, onLeaveRoom, dispatch });
+  const { finishLeave } = exit;
 
   // The binding subscribes to the socket before the screen's own handler, so every
   // SYNC_STATE reaches the controller first.
   const { syncController, currentSyncState, lastDriftInfo } = useRoomSyncBinding({ roomId, userId, isHost, canControl, socket: roomSocket });
-  useRoomChannel({ roomId, currentUser, accessCode, t, onUpdateUser, onRoomExitMessage, finishLeave, setChannel });
-
-  // Friendship state of the other participants, for the participants list.
-  useEffect(() => {
-    let active = true;
-    if (!getAccountToken()) {
-      queueMicrotask(() => {
-        if (active) setFriends(NO_FRIENDS);
-      });
-      return () => {
-        active = false;
-      };
-    }
-    fetchFriends().then(
-      (lists) => {
-        if (!active) return;
-        setFriends({
-          friendIds: new Set(lists.friends.map((f) => f.id)),
-          outgoingFriendIds: new Set(lists.outgoing.map((r) => r.toUserId).filter(Boolean)),
-          incomingFriendIds: new Set(lists.incoming.map((r) => r.fromUserId).filter(Boolean)),
-        });
-      },
-      (error: unknown) => console.warn('[FRIENDS] Failed to load room friend statuses:', error),
-    );
-    return () => {
-      active = false;
-    };
-  }, [userId]);
-
-  // A watch-history entry for each video the room shows (and each new title of it).
-  const videoUrl = room?.currentVideo?.url;
-  const videoTitle = room?.currentVideo?.title;
-  useEffect(() => {
-    if (!videoUrl || !getAccountToken()) return;
-    const title = (videoTitle ?? '').trim() || latest.current.t('video');
-    addWatchHistory(title, videoUrl).catch((error: unknown) => console.warn('[WATCH_HISTORY] Failed to save video history:', error));
-  }, [videoUrl, videoTitle]);
+  useRoomChannel({ roomId, currentUser, accessCode, t, onUpdateUser, onRoomExitMessage, finishLeave, dispatch });
+  const addFriend = useRoomFriends(userId, dispatch);
+  useWatchHistory(room?.currentVideo, t);
 
   // Chat and typing, each dropped unless the viewer may chat.
   const handleSendMessage = useCallback(
@@ -171,21 +107,6 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     roomSocket.send({ type: 'KICK_USER', targetUserId });
   };
 
-  // Friend requests from the list.
-  const hasAccountToken = getAccountToken() !== null;
-  const handleAddFriend = async (targetId: string) => {
-    if (!getAccountToken() || targetId === userId) return;
-    setFriendActionId(targetId);
-    try {
-      await sendFriendRequest(targetId);
-      setFriends((sets) => ({ ...sets, outgoingFriendIds: new Set([...sets.outgoingFriendIds, targetId]) }));
-    } catch (error) {
-      console.error('[FRIENDS] Failed to send room friend request:', error);
-    } finally {
-      setFriendActionId(null);
-    }
-  };
-
   // The host's change of video shows at once and is posted to the server; a refusal puts the
   // previous video back and says why.
   const handleSelectVideo = (video: VideoDescriptor) => {
@@ -193,54 +114,13 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
       console.warn('Only the host can change the room video.');
       return;
     }
-    setSelectorOpen(false);
-    setVideoError(null);
     const previous = room?.currentVideo ?? null;
-    setChannel((state) => showChosenVideo(state, video));
+    dispatch({ type: 'videoChosen', video });
     setRoomVideo(roomId, video, true).catch((error: unknown) => {
       console.error('Failed to update video:', error);
-      setChannel((state) => rollbackChosenVideo(state, video, previous));
-      setVideoError(error instanceof Error && error.message.trim() !== '' ? error.message : SET_VIDEO_FAILED);
+      const message = error instanceof Error && error.message.trim() !== '' ? error.message : SET_VIDEO_FAILED;
+      dispatch({ type: 'videoRefused', chosen: video, previous, message });
     });
-  };
-
-  // Leaving and closing wait for the server at most a few seconds, then leave locally anyway.
-  const handleLeave = async () => {
-    if (exitPendingRef.current || leftRef.current) return;
-    exitPendingRef.current = true;
-    setExitBusy(true);
-    try {
-      if (room && (await withinTimeLimit(leaveRoom(room.id, userId))).kind === 'timedOut') {
-        console.warn('[ROOM_LEAVE] The server did not answer the leave in time; leaving locally.');
-      }
-    } catch (error) {
-      console.error('[ROOM_LEAVE] Leave call failed:', error);
-    } finally {
-      exitPendingRef.current = false;
-      setExitBusy(false);
-    }
-    finishLeave();
-  };
-
-  const handleCloseRoom = async () => {
-    if (exitPendingRef.current || leftRef.current) return;
-    if (!room || room.hostId !== userId) return;
-    if (!window.confirm(`${t('closeRoomConfirmTitle')}\n\n${t('closeRoomConfirmText')}`)) return;
-    exitPendingRef.current = true;
-    setExitBusy(true);
-    let leave = false;
-    try {
-      const answer = await withinTimeLimit(closeRoom(room.id, userId));
-      if (answer.kind === 'timedOut') console.warn('[ROOM_CLOSE] The server did not answer the close in time; leaving locally.');
-      leave = answer.kind === 'timedOut' || answer.value.roomClosed === true;
-    } catch (error) {
-      console.error('[ROOM_CLOSE] Close call failed:', error);
-    } finally {
-      exitPendingRef.current = false;
-      setExitBusy(false);
-    }
-    if (leave) finishLeave();
-    else console.error('[ROOM_CLOSE] Failed to close room');
   };
 
   if (!room) {
@@ -251,6 +131,8 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     );
   }
 
+  const open = (dialog: RoomDialog) => dispatch({ type: 'dialogOpened', dialog });
+  const close = (dialog: RoomDialog) => dispatch({ type: 'dialogClosed', dialog });
   const video = room.currentVideo ?? null;
   const hasVideoId = !!video?.id;
   const listUsers = participantsForList(room.users, currentUser, native);
@@ -260,11 +142,11 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
     ownsRoom,
     isHost,
     busy: exitBusy,
-    onLeave: () => void handleLeave(),
-    onClose: () => void handleCloseRoom(),
-    onOpenCabinet: () => setCabinetOpen(true),
-    onOpenSelector: () => setSelectorOpen(true),
-    onInvite: () => setInviteOpen(true),
+    onLeave: () => void exit.leave(),
+    onClose: () => void exit.close(),
+    onOpenCabinet: () => open('cabinet'),
+    onOpenSelector: () => open('selector'),
+    onInvite: () => open('invite'),
   };
   const ratingPanel = (presentation?: 'modal') =>
     video && hasVideoId ? (
@@ -280,23 +162,23 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
       onTypingStop={handleTypingStop}
     />
   );
-  const hostPanel = <RoomHostPanel room={room} isHost={isHost} canControl={hostControl} onToggleControl={() => setHostControl((on) => !on)} />;
+  const hostPanel = <RoomHostPanel room={room} isHost={isHost} canControl={hostControl} onToggleControl={() => dispatch({ type: 'hostControlToggled' })} />;
   const syncPanel = <SyncRemoteControlPanel syncController={syncController} syncState={currentSyncState} lastDriftInfo={lastDriftInfo} isHost={isHost} />;
   const aiPanel = <AIPanel syncController={syncController} currentVideo={video} currentVideoTitle={video?.title} />;
-  const onAddFriend = mayAddFriends(hasAccountToken, effectiveRole) ? (id: string) => void handleAddFriend(id) : undefined;
+  const onAddFriend = mayAddFriends(getAccountToken() !== null, effectiveRole) ? (id: string) => void addFriend(id) : undefined;
 
   return (
     <div className="room" data-room-id={roomId} data-role={effectiveRole}>
       {exitMessage !== null ? <ExitOverlay message={exitMessage} onBack={finishLeave} /> : null}
-      {inviteOpen ? <InviteModal room={room} onClose={() => setInviteOpen(false)} /> : null}
-      {native && ratingDialogOpen && hasVideoId ? <RatingDialog onClose={() => setRatingDialogOpen(false)}>{ratingPanel('modal')}</RatingDialog> : null}
+      {dialogs.invite ? <InviteModal room={room} onClose={() => close('invite')} /> : null}
+      {native && dialogs.ratingDialog && hasVideoId ? <RatingDialog onClose={() => close('ratingDialog')}>{ratingPanel('modal')}</RatingDialog> : null}
 
-      <NarrowHeader {...headerProps} extendedRoom={extendedRoom} onToggleExtended={() => setExtendedRoom((on) => !on)} />
+      <NarrowHeader {...headerProps} extendedRoom={extendedRoom} onToggleExtended={() => dispatch({ type: 'extendedRoomToggled' })} />
       <WideHeader {...headerProps} />
-      {videoError !== null ? <RoomNotice message={videoError} onDismiss={() => setVideoError(null)} /> : null}
+      {videoError !== null ? <RoomNotice message={videoError} onDismiss={() => dispatch({ type: 'videoErrorDismissed' })} /> : null}
 
-      {selectorOpen && isHost ? (
-        <VideoSelector currentVideo={video} onSelectVideo={handleSelectVideo} disabled={!canControl} isModal isOpen={selectorOpen} onClose={() => setSelectorOpen(false)} />
+      {dialogs.selector && isHost ? (
+        <VideoSelector currentVideo={video} onSelectVideo={handleSelectVideo} disabled={!canControl} isModal isOpen onClose={() => close('selector')} />
       ) : null}
 
       <div className="room--wide-only room__host-strip">{hostPanel}</div>
@@ -312,7 +194,7 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
             isHost={isHost}
             chatMessages={chatMessages}
             currentUserId={userId}
-            onOpenVideoSelector={isHost ? () => setSelectorOpen(true) : undefined}
+            onOpenVideoSelector={isHost ? () => open('selector') : undefined}
           />
           {hasVideoId ? <div className="room--wide-only">{ratingPanel()}</div> : null}
           {chatAllowed ? <div className="room--narrow-only">{chatPanel}</div> : null}
@@ -320,7 +202,7 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
             <section className="room--narrow-only room__extended" aria-label={EXTENDED_ROOM_LABEL}>
               <h2 className="room__extended-label">{EXTENDED_ROOM_LABEL}</h2>
               {isHost ? hostPanel : null}
-              {hasVideoId ? native ? <RatingDialogButton onOpen={() => setRatingDialogOpen(true)} /> : ratingPanel() : null}
+              {hasVideoId ? native ? <RatingDialogButton onOpen={() => open('ratingDialog')} /> : ratingPanel() : null}
               {isHost ? syncPanel : null}
               {isHost ? aiPanel : null}
             </section>
@@ -354,7 +236,7 @@ export function RoomDashboard({ roomId, currentUser, accessCode, onLeaveRoom, on
         </aside>
       </div>
 
-      {cabinetOpen ? <PersonalCabinet currentUser={currentUser} onUpdateUser={(user) => onUpdateUser?.(user)} onClose={() => setCabinetOpen(false)} /> : null}
+      {dialogs.cabinet ? <PersonalCabinet currentUser={currentUser} onUpdateUser={(user) => onUpdateUser?.(user)} onClose={() => close('cabinet')} /> : null}
     </div>
   );
 }

@@ -268,6 +268,37 @@ export function roomMessageEffects(message: SocketMessage, ctx: RoomChannelConte
   }
 }
 
+/** A join's run ended (re-run or unmount): a reload it asked for and that is still on its way is dropped. */
+export function dropParticipantsReload(state: RoomChannelState): RoomChannelState {
+  return state.reload ? { ...state, reload: null } : state;
+}
+
+/** What the join hands the screen's state, one event at a time. */
+export type RoomChannelAction =
+  | { type: 'roomLoaded'; reply: Room; ctx: RoomChannelContext }
+  | { type: 'roomLoadFailed'; text: string }
+  | { type: 'roomMessage'; message: SocketMessage; ctx: RoomChannelContext }
+  | { type: 'participantsReloadStarted'; id: number }
+  | { type: 'participantsReloaded'; id: number; reply: Room | null; ctx: RoomChannelContext }
+  | { type: 'joinEnded' };
+
+export function roomChannelReducer(state: RoomChannelState, action: RoomChannelAction): RoomChannelState {
+  switch (action.type) {
+    case 'roomLoaded':
+      return applyRoomLoad(state, action.reply, action.ctx);
+    case 'roomLoadFailed':
+      return applyRoomLoadFailure(state, action.text);
+    case 'roomMessage':
+      return applyRoomMessage(state, action.message, action.ctx);
+    case 'participantsReloadStarted':
+      return startParticipantsReload(state, action.id);
+    case 'participantsReloaded':
+      return applyParticipantsReload(state, action.id, action.reply, action.ctx);
+    case 'joinEnded':
+      return dropParticipantsReload(state);
+  }
+}
+
 /** The host's chosen video shows at once, before the server answers. */
 export function showChosenVideo(state: RoomChannelState, video: VideoDescriptor): RoomChannelState {
   return withRoom(state, (room) => ({ ...room, currentVideo: video }));

@@ -3,7 +3,7 @@
 // and arrive before the load has answered wait in the state and are applied after it, in order.
 // Every later admission of the same join (the channel reopened) reloads the participants, since
 // nothing the server sent while the channel was down is sent again.
-import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useRef, type Dispatch } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
 import { fetchRoom } from '../core/roomApi';
 import type { SocketMessage } from '../core/roomSocket';
@@ -11,17 +11,7 @@ import { roomSocket } from '../core/sockets';
 import { getAccountToken, getRoomSessionToken, setRoomSessionToken } from '../core/tokens';
 import type { UserIdentity } from '../core/types';
 import type { TextKey } from '../texts';
-import {
-  applyParticipantsReload,
-  applyRoomLoad,
-  applyRoomLoadFailure,
-  applyRoomMessage,
-  buildJoinRoomMessage,
-  roomMessageEffects,
-  startParticipantsReload,
-  type RoomChannelContext,
-  type RoomChannelState,
-} from './roomChannel';
+import { buildJoinRoomMessage, roomMessageEffects, type RoomChannelAction, type RoomChannelContext } from './roomChannel';
 
 export interface RoomChannelInputs {
   roomId: string;
@@ -32,8 +22,8 @@ export interface RoomChannelInputs {
   onRoomExitMessage?: (text: string | null) => void;
   /** Ends the visit (once); called after a removal. */
   finishLeave: () => void;
-  /** The screen's channel state, which this hook feeds. */
-  setChannel: Dispatch<SetStateAction<RoomChannelState>>;
+  /** Feeds the screen's channel state (reduced by `roomChannelReducer`). */
+  dispatch: Dispatch<RoomChannelAction>;
 }
 
 /**
@@ -41,7 +31,7 @@ export interface RoomChannelInputs {
  * calls it after its sync binding, so the binding's SYNC_STATE handler is subscribed first.
  */
 export function useRoomChannel(inputs: RoomChannelInputs): void {
-  const { roomId, finishLeave, setChannel } = inputs;
+  const { roomId, finishLeave, dispatch } = inputs;
   const userId = inputs.currentUser.id;
 
   // What handlers running outside a render (socket messages, replies) read.
@@ -60,14 +50,12 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
     fetchRoom(roomId).then(
       (reply) => {
         if (!active) return;
-        const ctx = context();
-        setChannel((state) => applyRoomLoad(state, reply, ctx));
+        dispatch({ type: 'roomLoaded', reply, ctx: context() });
       },
       (error: unknown) => {
         console.error('Error fetching room:', error);
         if (!active) return;
-        const text = latest.current.t('roomClosedNotFound');
-        setChannel((state) => applyRoomLoadFailure(state, text));
+        dispatch({ type: 'roomLoadFailed', text: latest.current.t('roomClosedNotFound') });
       },
     );
 
@@ -91,16 +79,15 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
 
     const reloadParticipants = () => {
       const id = ++reloads;
-      setChannel((state) => startParticipantsReload(state, id));
+      dispatch({ type: 'participantsReloadStarted', id });
       fetchRoom(roomId).then(
         (reply) => {
           if (!active) return;
-          const ctx = context();
-          setChannel((state) => applyParticipantsReload(state, id, reply, ctx));
+          dispatch({ type: 'participantsReloaded', id, reply, ctx: context() });
         },
         (error: unknown) => {
           console.warn('[RoomDashboard] Could not reload the participants after a re-join:', error instanceof Error ? error.message : 'error');
-          if (active) setChannel((state) => applyParticipantsReload(state, id, null, context()));
+          if (active) dispatch({ type: 'participantsReloaded', id, reply: null, ctx: context() });
         },
       );
     };
@@ -110,7 +97,7 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
       const ctx = context();
       const effects = roomMessageEffects(message, ctx);
       if (message.type === 'CHAT_HISTORY' && message.roomId === roomId) admitted = true;
-      setChannel((state) => applyRoomMessage(state, message, ctx));
+      dispatch({ type: 'roomMessage', message, ctx });
       for (const effect of effects) {
         if (effect.kind === 'reloadParticipants') reloadParticipants();
         else if (effect.kind === 'storeSessionToken') {
@@ -127,7 +114,7 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
       active = false;
       unsubscribe();
       // A reload of this run that is still on its way will not be applied.
-      setChannel((state) => (state.reload ? { ...state, reload: null } : state));
+      dispatch({ type: 'joinEnded' });
     };
-  }, [roomId, userId, finishLeave, setChannel]);
+  }, [roomId, userId, finishLeave, dispatch]);
 }

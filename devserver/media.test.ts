@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './app.ts';
 import { MEDIA_CLIPS } from './media.ts';
 
+// A held reply waits well beyond what a busy machine adds to one that is not held.
+const HOLD_MS = 1500;
+const AT_ONCE_MS = 1000;
+
 describe('the media route', () => {
   let server: DevServer;
   beforeAll(async () => {
@@ -27,25 +31,25 @@ describe('the media route', () => {
     const reply = await get('bytes=100000-');
     expect(reply.status).toBe(206);
     expect(reply.bytes).toBeGreaterThan(200_000);
-    expect(reply.ms).toBeLessThan(300);
+    expect(reply.ms).toBeLessThan(AT_ONCE_MS);
   });
 
   it('holds back a range that starts somewhere new, cuts every reply short, and lets a continuation through', async () => {
     server.test.reset();
-    server.test.setMediaShaping({ seekDelayMs: 400, chunkBytes: 20_000 });
+    server.test.setMediaShaping({ seekDelayMs: HOLD_MS, chunkBytes: 20_000 });
     const start = await get('bytes=0-');
     expect(start).toMatchObject({ status: 206, bytes: 20_000, range: expect.stringMatching(/^bytes 0-19999\//) });
-    expect(start.ms).toBeLessThan(300);
+    expect(start.ms).toBeLessThan(AT_ONCE_MS);
     const seek = await get('bytes=150000-');
     expect(seek).toMatchObject({ bytes: 20_000, range: expect.stringMatching(/^bytes 150000-169999\//) });
-    expect(seek.ms).toBeGreaterThanOrEqual(390);
+    expect(seek.ms).toBeGreaterThanOrEqual(HOLD_MS - 10);
     const next = await get('bytes=170000-');
-    expect(next.ms).toBeLessThan(300);
+    expect(next.ms).toBeLessThan(AT_ONCE_MS);
     // Another reader starting there has read nothing before: that is a seek of its own.
     cookie = '';
     await get('bytes=0-');
-    expect((await get('bytes=170000-')).ms).toBeGreaterThanOrEqual(390);
+    expect((await get('bytes=170000-')).ms).toBeGreaterThanOrEqual(HOLD_MS - 10);
     server.test.reset();
-    expect((await get('bytes=250000-')).ms).toBeLessThan(300);
+    expect((await get('bytes=250000-')).ms).toBeLessThan(AT_ONCE_MS);
   });
 });

@@ -1,13 +1,14 @@
 // The create-room dialog: name, public or private, an optional PIN, the proposed short code and
 // an optional first video (handed in by the lobby, or pasted here as a link).
 import { Check, Film, Globe, Hash, KeyRound, Link2, Loader2, Lock, Plus, X } from 'lucide-react';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useReducer, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
 import { useModalDialog } from '../core/useModalDialog';
 import { DialogPortal } from './DialogPortal';
-import { CREATED_ROOM_LOCKED_TEXT, CreateRoomFlow, drawShortCode, pinMissing, type CreateRoomDeps } from './createRoomFlow';
+import { CREATED_ROOM_LOCKED_TEXT, CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
+import { blankPin, canSubmit, createRoomReducer, initialCreateRoomState, submitStep } from './createRoomState';
 import { parseVideoUrl } from '../room/parseVideoUrl';
 
 export interface CreateRoomModalProps {
@@ -44,41 +45,34 @@ function SelectedVideoCard({ video }: { video: VideoDescriptor }) {
 
 export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClose, deps = DEFAULT_DEPS }: CreateRoomModalProps) {
   const { t } = useTranslation();
-  const [name, setName] = useState(initialVideo?.title ?? '');
-  const [isPrivate, setIsPrivate] = useState(false);
-  const [pinEnabled, setPinEnabled] = useState(false);
-  const [pin, setPin] = useState('');
-  const [shortCode, setShortCode] = useState(() => drawShortCode());
-  const [link, setLink] = useState('');
-  const [linkError, setLinkError] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // The room exists and only its first video failed: what made the room can no longer change.
-  const [locked, setLocked] = useState(false);
+  // Each opening draws its own short code and starts from the initial video's title.
+  const [state, dispatch] = useReducer(createRoomReducer, initialVideo?.title ?? '', (name) => initialCreateRoomState(name, drawShortCode()));
+  const { name, isPrivate, pinEnabled, pin, shortCode, link, linkError, submitting, locked } = state;
   const dialog = useModalDialog<HTMLFormElement>({ onClose });
   const flow = useMemo(() => new CreateRoomFlow(deps), [deps]);
-  const blankPin = !locked && pinMissing({ isPrivate, pinEnabled, pin });
 
   const linkVideo = useMemo(() => (initialVideo ? null : parseVideoUrl(link)), [initialVideo, link]);
   const video = initialVideo ?? linkVideo;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (name.trim() === '' || blankPin || flow.isBusy) return;
-    if (!initialVideo && link.trim() !== '' && !linkVideo) {
-      setLinkError(true);
+    if (flow.isBusy) return;
+    const step = submitStep(state, !initialVideo && link.trim() !== '' && !linkVideo);
+    if (step === 'ignore') return;
+    if (step === 'refuseLink') {
+      dispatch({ type: 'linkRefused' });
       return;
     }
-    setSubmitting(true);
+    dispatch({ type: 'submitting' });
     const result = await flow.submit({ name, hostId: userId, isPrivate, pinEnabled, pin, shortCode }, video);
     if (result.kind === 'busy') return;
-    setSubmitting(false);
     if (result.kind === 'created') {
+      dispatch({ type: 'created' });
       onCreated(result.room);
       return;
     }
     // Another room holds this code: the next submit goes with a new one.
-    if (result.codeTaken) setShortCode(drawShortCode());
-    if (flow.hasCreatedRoom) setLocked(true);
+    dispatch({ type: 'failed', shortCode: result.codeTaken ? drawShortCode() : null, roomCreated: flow.hasCreatedRoom });
     window.alert(result.message || t('createRoomError'));
   };
 
@@ -106,7 +100,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
               disabled={locked}
               placeholder={t('roomNamePlaceholder')}
               value={name}
-              onChange={(event) => setName(event.target.value)}
+              onChange={(event) => dispatch({ type: 'name', text: event.target.value })}
             />
           </label>
 
@@ -128,10 +122,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 placeholder={t('pasteVideoUrlPlaceholder')}
                 value={link}
                 aria-invalid={linkError || undefined}
-                onChange={(event) => {
-                  setLink(event.target.value);
-                  setLinkError(false);
-                }}
+                onChange={(event) => dispatch({ type: 'link', text: event.target.value })}
               />
               <span className={linkError ? 'error-line' : 'create-room__hint'}>{linkError ? t('invalidVideoUrl') : t('supportedVideoSources')}</span>
             </label>
@@ -140,7 +131,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
           <div className="field">
             <span>{t('roomType')}</span>
             <div className="room-type">
-              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} disabled={locked} onClick={() => setIsPrivate(false)}>
+              <button type="button" className="room-type__tile" aria-pressed={!isPrivate} disabled={locked} onClick={() => dispatch({ type: 'privacy', isPrivate: false })}>
                 <span className="room-type__top">
                   <Globe size={18} aria-hidden="true" />
                   <strong>{t('public')}</strong>
@@ -148,7 +139,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 </span>
                 <span className="room-type__text">{t('publicRoomDescription')}</span>
               </button>
-              <button type="button" className="room-type__tile" aria-pressed={isPrivate} disabled={locked} onClick={() => setIsPrivate(true)}>
+              <button type="button" className="room-type__tile" aria-pressed={isPrivate} disabled={locked} onClick={() => dispatch({ type: 'privacy', isPrivate: true })}>
                 <span className="room-type__top">
                   <Lock size={18} aria-hidden="true" />
                   <strong>{t('private')}</strong>
@@ -169,7 +160,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                 </strong>
               </p>
               <label className="checkbox">
-                <input type="checkbox" name="pinEnabled" checked={pinEnabled} disabled={locked} onChange={(event) => setPinEnabled(event.target.checked)} />
+                <input type="checkbox" name="pinEnabled" checked={pinEnabled} disabled={locked} onChange={(event) => dispatch({ type: 'pinEnabled', enabled: event.target.checked })} />
                 <span>{t('additionalPin')}</span>
               </label>
               {pinEnabled && (
@@ -182,11 +173,11 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
                     autoComplete="off"
                     required
                     disabled={locked}
-                    aria-invalid={blankPin || undefined}
+                    aria-invalid={blankPin(state) || undefined}
                     aria-label={t('pinPlaceholder')}
                     placeholder={t('pinPlaceholder')}
                     value={pin}
-                    onChange={(event) => setPin(event.target.value)}
+                    onChange={(event) => dispatch({ type: 'pin', text: event.target.value })}
                   />
                 </span>
               )}
@@ -209,7 +200,7 @@ export function CreateRoomModal({ userId, initialVideo = null, onCreated, onClos
             <button type="button" className="btn" onClick={onClose}>
               {t('cancel')}
             </button>
-            <button type="submit" className="btn btn--primary" disabled={submitting || name.trim() === '' || blankPin}>
+            <button type="submit" className="btn btn--primary" disabled={!canSubmit(state)}>
               {submitting ? <Loader2 size={17} className="spin" aria-hidden="true" /> : <Film size={17} aria-hidden="true" />}
               {submitting ? t('creating') : t('createRoom')}
             </button>

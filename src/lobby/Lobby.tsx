@@ -2,7 +2,7 @@
 // the movie sections, the features, the public room list and the footer, and the dialogs its
 // controls open. Everything here lives only while the lobby is shown.
 import { TriangleAlert, X } from 'lucide-react';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useReducer } from 'react';
 import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
@@ -13,6 +13,7 @@ import type { Room, UserIdentity, UserNotification, VideoDescriptor } from '../c
 import { joinFromNotification } from './joinCode';
 import { JoinSection } from './JoinSection';
 import { LobbyHeader, ServiceIcon } from './LobbyHeader';
+import { initialLobbyState, lobbyReducer } from './lobbyState';
 import { ABOUT_LINK, FIXED, FOOTER_LINKS, FOOTER_PATHS } from './lobbyTexts';
 import { MovieRatingsSection } from './MovieRatingsSection';
 import { RoomList } from './RoomList';
@@ -145,50 +146,37 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   const { t } = useTranslation();
   const isAndroid = isAndroidApp();
   const notifications = useNotifications(currentUser.isGuest);
-  const [notificationJoinError, setNotificationJoinError] = useState<string | null>(null);
   // A VK ID redirect comes back to the lobby's address; the cabinet completes that sign-in.
-  const [cabinetOpen, setCabinetOpen] = useState(() => cameBackFromVkId(window.location.search));
-  const [supportOpen, setSupportOpen] = useState(false);
-  const [profileOpen, setProfileOpen] = useState(false);
-  const [createOpen, setCreateOpen] = useState(false);
-  const [createVideo, setCreateVideo] = useState<VideoDescriptor | null>(null);
-  const [bellOpen, setBellOpen] = useState(false);
-  const [joiningNotificationId, setJoiningNotificationId] = useState<string | null>(null);
+  const [state, dispatch] = useReducer(lobbyReducer, window.location.search, (search) => initialLobbyState(cameBackFromVkId(search)));
+  const { create, bellOpen, joiningNotificationId, notificationJoinError } = state;
 
-  const openCabinet = useCallback(() => setCabinetOpen(true), []);
-  const openSupport = useCallback(() => setSupportOpen(true), []);
-  const openProfile = useCallback(() => setProfileOpen(true), []);
-  const openCreate = useCallback(() => {
-    setCreateVideo(null);
-    setCreateOpen(true);
-  }, []);
-  const openCreateWithVideo = useCallback((video: VideoDescriptor) => {
-    setCreateVideo(video);
-    setCreateOpen(true);
-  }, []);
-  const closeCreate = useCallback(() => {
-    setCreateOpen(false);
-    setCreateVideo(null);
-  }, []);
+  const openCabinet = useCallback(() => dispatch({ type: 'dialog', dialog: 'cabinet', open: true }), []);
+  const openSupport = useCallback(() => dispatch({ type: 'dialog', dialog: 'support', open: true }), []);
+  const openProfile = useCallback(() => dispatch({ type: 'dialog', dialog: 'profile', open: true }), []);
+  const openCreate = useCallback(() => dispatch({ type: 'openCreate', video: null }), []);
+  const openCreateWithVideo = useCallback((video: VideoDescriptor) => dispatch({ type: 'openCreate', video }), []);
+  const closeCreate = useCallback(() => dispatch({ type: 'closeCreate' }), []);
   const onCreated = useCallback(
     (room: Room) => {
-      closeCreate();
+      dispatch({ type: 'closeCreate' });
       onJoinRoom(room.id);
     },
-    [closeCreate, onJoinRoom],
+    [onJoinRoom],
   );
   const enterFromCard = useCallback((roomId: string) => onJoinRoom(roomId), [onJoinRoom]);
+  const setBellOpen = useCallback((open: boolean) => dispatch({ type: 'bell', open }), []);
+  const clearJoinError = useCallback(() => dispatch({ type: 'clearJoinError' }), []);
   const roomNotFound = t('roomNotFound');
   const onJoinNotification = useCallback(
     (notification: UserNotification) => {
-      setNotificationJoinError(null);
+      dispatch({ type: 'clearJoinError' });
       void joinFromNotification(notification, {
         markRead: markNotificationRead,
         find: findRoom,
         onJoinRoom,
-        closeList: () => setBellOpen(false),
-        setJoiningId: setJoiningNotificationId,
-        onFailed: setNotificationJoinError,
+        closeList: () => dispatch({ type: 'bell', open: false }),
+        setJoiningId: (notificationId) => dispatch({ type: 'joining', notificationId }),
+        onFailed: (message) => dispatch({ type: 'joinFailed', message }),
         fallback: roomNotFound,
       });
     },
@@ -197,7 +185,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   const { hideToast } = notifications;
   const openListFromToast = useCallback(() => {
     hideToast();
-    setBellOpen(true);
+    dispatch({ type: 'bell', open: true });
   }, [hideToast]);
 
   const bell = currentUser.isGuest ? null : (
@@ -232,20 +220,20 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
       </main>
       <LobbyFooter isAndroid={isAndroid} />
 
-      {createOpen && (
+      {create && (
         <Suspense fallback={null}>
-          <CreateRoomModal userId={currentUser.id} initialVideo={createVideo} onCreated={onCreated} onClose={closeCreate} />
+          <CreateRoomModal userId={currentUser.id} initialVideo={create.video} onCreated={onCreated} onClose={closeCreate} />
         </Suspense>
       )}
-      {supportOpen && (
+      {state.supportOpen && (
         <Suspense fallback={null}>
-          <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => setSupportOpen(false)} />
+          <SupportModal initialNickname={currentUser.name ?? ''} onClose={() => dispatch({ type: 'dialog', dialog: 'support', open: false })} />
         </Suspense>
       )}
-      {cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => setCabinetOpen(false)} />}
-      {profileOpen && (
+      {state.cabinetOpen && <PersonalCabinet currentUser={currentUser} onUpdateUser={onUpdateUser} onJoinRoom={onJoinRoom} onClose={() => dispatch({ type: 'dialog', dialog: 'cabinet', open: false })} />}
+      {state.profileOpen && (
         <Suspense fallback={null}>
-          <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => setProfileOpen(false)} />
+          <ProfileSettingsModal user={currentUser} onUpdate={onUpdateUser} onClose={() => dispatch({ type: 'dialog', dialog: 'profile', open: false })} />
         </Suspense>
       )}
       {(notifications.toast || notificationJoinError) && (
@@ -257,7 +245,7 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
             joiningId={joiningNotificationId}
             onOpenList={openListFromToast}
             joinError={notificationJoinError}
-            onDismissError={() => setNotificationJoinError(null)}
+            onDismissError={clearJoinError}
           />
         </Suspense>
       )}

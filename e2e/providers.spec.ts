@@ -45,6 +45,19 @@ function adapter(page: Page, method: string, ...args: unknown[]): Promise<unknow
   );
 }
 
+/** The events once the player's own first reports (a time report every 250 ms) have come in. */
+async function quietEvents(page: Page): Promise<Logged[]> {
+  let last = JSON.stringify(await events(page));
+  await expect.poll(async () => {
+    await page.waitForTimeout(600);
+    const now = JSON.stringify(await events(page));
+    const quiet = now === last;
+    last = now;
+    return quiet;
+  }).toBe(true);
+  return JSON.parse(last) as Logged[];
+}
+
 const position = (page: Page) => adapter(page, 'getCurrentTime') as Promise<number>;
 const lastOf = async (page: Page, name: Logged[0]) => (await events(page, name)).at(-1)?.[1] as number | undefined;
 
@@ -130,7 +143,7 @@ for (const provider of ['youtube', 'vk', 'rutube'] as const) {
       const providerOrigin = new URL((await fake.frame()).url()).origin;
       await routeForeignPage(page.context(), 'https://evil.test/attack.html', attackPage);
       await routeForeignPage(page.context(), `${providerOrigin}/other-window.html`, attackPage);
-      const settled = await events(page);
+      const settled = await quietEvents(page);
       const markers = () => page.evaluate(() => (window as unknown as H).harness.markers.length);
 
       // A frame of another origin beside the player.

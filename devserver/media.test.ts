@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './app.ts';
 import { MEDIA_CLIPS } from './media.ts';
+import { startDevServer, type DevServer } from './server.ts';
 
 describe('the media route', () => {
   let server: DevServer;

@@ -1,13 +1,13 @@
 // The client's start-up, in its fixed order. Nothing connects, polls or fetches here.
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import './api'; // 1. API_BASE is fixed for the page's life on import.
-import './sockets'; // 2. roomSocket and presenceClient exist, not connected.
-import { applyAndroidUiMode, getAndroidUiMode } from './androidUiMode';
+import '../core/api'; // 1. API_BASE is fixed for the page's life on import.
+import '../core/sockets'; // 2. roomSocket and presenceClient exist, not connected.
+import { applyAndroidUiMode, getAndroidUiMode } from '../core/androidUiMode';
+import { loadDebugConsole, wantsDebugConsole } from '../core/debugConsole';
+import { loadLocale, whenLocaleReady } from '../core/i18n';
+import { registerInAppBrowser, registerMediaPlugins, registerRuStorePush } from '../core/native';
 import { AppRoot } from './AppRoot';
-import { loadDebugConsole, wantsDebugConsole } from './debugConsole';
-import { loadLocale, whenLocaleReady } from './i18n';
-import { registerInAppBrowser, registerMediaPlugins, registerRuStorePush } from './native';
 
 const VoiceServerTestPage = lazy(() => import('../voice/VoiceServerTestPage'));
 

@@ -1,16 +1,16 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { removeAdminRoomAccess } from './adminRoomAccess';
-import { getCurrentUser } from './identity';
-import { useLocale } from './i18n';
-import { getNativeBridge, isNativePlatform } from './native';
-import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from './navigation';
-import { leaveRoom } from './roomApi';
-import { withinTimeLimit } from './roomExit';
-import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
+import { removeAdminRoomAccess } from '../core/adminRoomAccess';
+import { getCurrentUser } from '../core/identity';
+import { useLocale } from '../core/i18n';
+import { getNativeBridge, isNativePlatform } from '../core/native';
+import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from '../core/navigation';
+import { leaveRoom } from '../core/roomApi';
+import { withinTimeLimit } from '../core/roomExit';
+import { resolveRoomLink, rewriteRoomAddress } from '../core/roomLink';
+import { presenceClient, roomSocket } from '../core/sockets';
+import type { RoomRole, UserIdentity } from '../core/types';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { presenceClient, roomSocket } from './sockets';
-import type { RoomRole, UserIdentity } from './types';
 
 // Screens a first visit does not need are loaded on demand.
 // The lobby and the room screen are each a first screen of their own: each loads on demand,
@@ -31,7 +31,7 @@ function prefetchWhenIdle(load: () => Promise<unknown>): () => void {
 }
 
 const AdminPanel = lazy(() => import('../admin/AdminPanel'));
-const LegalPage = lazy(() => import('../texts/LegalPage'));
+const LegalPage = lazy(() => import('../legal/LegalPage'));
 const ResetPasswordPage = lazy(() => import('../accounts/ResetPasswordPage'));
 const VkMobileLinkPage = lazy(() => import('../accounts/VkMobileLinkPage'));
 // Shown only on the page the Android app opens for a VK ID sign-in.
@@ -140,7 +140,7 @@ export function AppRoot() {
     if (!isNativePlatform()) return;
     let detach: (() => void) | null = null;
     let ended = false;
-    import('./authHandBack').then(
+    import('../core/authHandBack').then(
       ({ attachAuthHandBack, AuthHandBack }) => {
         if (!ended) detach = attachAuthHandBack(getNativeBridge(), new AuthHandBack({ onIdentity: setCurrentUser }));
       },

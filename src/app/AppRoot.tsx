@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { removeAdminRoomAccess } from '../core/adminRoomAccess';
 import { getCurrentUser } from '../core/identity';
 import { useLocale } from '../core/i18n';
@@ -11,31 +11,7 @@ import { presenceClient, roomSocket } from '../core/sockets';
 import type { RoomRole, UserIdentity } from '../core/types';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-
-// Screens a first visit does not need are loaded on demand.
-// The lobby and the room screen are each a first screen of their own: each loads on demand,
-// and the other one is fetched in the background once the first has been drawn.
-const loadLobby = () => import('../lobby/Lobby').then((m) => ({ default: m.Lobby }));
-const loadRoomDashboard = () => import('../room/RoomDashboard').then((m) => ({ default: m.RoomDashboard }));
-const Lobby = lazy(loadLobby);
-const RoomDashboard = lazy(loadRoomDashboard);
-
-function prefetchWhenIdle(load: () => Promise<unknown>): () => void {
-  const run = () => void load().catch(() => {});
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: 4000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(run, 1500);
-  return () => window.clearTimeout(timer);
-}
-
-const AdminPanel = lazy(() => import('../admin/AdminPanel'));
-const LegalPage = lazy(() => import('../legal/LegalPage'));
-const ResetPasswordPage = lazy(() => import('../accounts/ResetPasswordPage'));
-const VkMobileLinkPage = lazy(() => import('../accounts/VkMobileLinkPage'));
-// Shown only on the page the Android app opens for a VK ID sign-in.
-const AuthModal = lazy(() => import('../accounts/AuthModal').then((m) => ({ default: m.AuthModal })));
+import { AdminPanel, AuthModal, LegalPage, Lobby, prefetchMainScreensWhenIdle, ResetPasswordPage, RoomDashboard, VkMobileLinkPage } from './screens';
 
 function isMobileReturn(): boolean {
   return queryParam('mobile_return') === '1';
@@ -188,7 +164,7 @@ export function AppRoot() {
   const showsMainScreen = screen === 'Lobby' || screen === 'RoomDashboard';
   useEffect(() => {
     if (!showsMainScreen) return;
-    return prefetchWhenIdle(() => Promise.all([loadLobby(), loadRoomDashboard()]));
+    return prefetchMainScreensWhenIdle();
   }, [showsMainScreen]);
 
   let content: React.ReactNode;

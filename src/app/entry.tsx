@@ -4,10 +4,10 @@ import { createRoot } from 'react-dom/client';
 import '../core/api'; // 1. API_BASE is fixed for the page's life on import.
 import '../core/sockets'; // 2. roomSocket and presenceClient exist, not connected.
 import { applyAndroidUiMode, getAndroidUiMode } from '../core/androidUiMode';
+import { AppRoot } from './AppRoot';
 import { loadDebugConsole, wantsDebugConsole } from '../core/debugConsole';
 import { loadLocale, whenLocaleReady } from '../core/i18n';
 import { registerInAppBrowser, registerMediaPlugins, registerRuStorePush } from '../core/native';
-import { AppRoot } from './AppRoot';
 import { VoiceServerTestPage } from './screens';
 
 /** How long the first screen waits for a language table before it draws with the fallback. */

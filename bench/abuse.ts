@@ -6,9 +6,9 @@
 // after, and after the idle sessions' purge. Every loop is bounded in count and time.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { startDevServer, type DevServer } from '../devserver/app.ts';
 import { roomsOf } from '../devserver/rooms.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ROOM_PINS } from '../devserver/seed.ts';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
 
 const PIN_ATTEMPTS = 10_000;
 const FLOOD_FRAMES = 10_000;

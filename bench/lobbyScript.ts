@@ -6,9 +6,9 @@ import { chromium, type Browser } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startDevServer } from '../devserver/app.ts';
+import { startDevServer } from '../devserver/server.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { SUPPORTED_LOCALES, type Locale } from '../src/core/i18n.ts';
+import { SUPPORTED_LOCALES, type Locale } from '../src/texts/locales.ts';
 import { RU_DICTIONARY } from '../src/texts/ru.ts';
 
 const DIST = 'dist';

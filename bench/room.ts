@@ -10,9 +10,10 @@
 //   --members N  --latency MS (each way, default 40)  --jitter MS (default 20)  --long S (default 30)
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { startDevServer, type DevServer } from '../devserver/app.ts';
-import { MEDIA_CLIPS, MEDIA_SERVICE, type MediaRoute } from '../devserver/media.ts';
+import { MEDIA_SERVICE } from '../devserver/contracts.ts';
+import { MEDIA_CLIPS, type MediaRoute } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { cuttableSockets } from '../e2e/fakes/sockets.ts';
 import { percentile } from './syncSimulation.ts';

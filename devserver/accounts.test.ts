@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { accountsOf } from './accounts.ts';
-import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
+import { startDevServer, type DevServer } from './server.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

@@ -3,7 +3,7 @@
 // letter is one console line with its address and link (the stand-in's "mail"), and in test
 // mode the letters are kept for a test hook.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
 import { clientAddress, HttpError, type ApiRequest } from './http.ts';
 import { issueSecretToken, newId, newTicket, noteAttemptedSecret, TICKET_PATTERN } from './ids.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_ROOM_CLOSED_TEXT, ADMIN_SIGN_IN_OFF_TEXT, ADMIN_WRONG_PASSWORD_TEXT } from './admin.ts';
-import { startDevServer, type DevServer } from './app.ts';
 import { ADMIN_GRANT_REDEEM_MS, roomsOf } from './rooms.ts';
+import { startDevServer, type DevServer } from './server.ts';
 import { call, TestSocket } from './testSupport.ts';
 
 const PASSWORD = 'correct horse battery staple';

@@ -2,8 +2,8 @@
 // expiring admin tokens, the dashboard and rooms views, and the room actions (close, enter with
 // a grant, mute, unmute, remove). The password is a setting only: without it sign-in is off.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { ServerContext } from './app.ts';
 import { bodyOf, textField } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { clientAddress, HttpError, type ApiReply, type ApiRequest } from './http.ts';
 import { issueSecretToken, noteAttemptedSecret } from './ids.ts';
 import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, tooManyAttempts } from './limits.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatPlaybackClock } from './ai.ts';
-import type { DevServer } from './app.ts';
+import type { DevServer } from './server.ts';
 import { call, startTestServer } from './testSupport.ts';
 
 let server: DevServer;

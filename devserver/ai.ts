@@ -1,8 +1,8 @@
 // The AI movie expert of the stand-in. No model runs here: the reply is built only from the
 // request (the video, the position and playing state it was told, the question and how much
 // history came with it), so tests can read back what the client sent.
-import type { ServerContext } from './app.ts';
 import { bodyOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError } from './http.ts';
 
 export const AI_QUERY_MAX = 4000;

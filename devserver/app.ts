@@ -1,39 +1,17 @@
 // The local stand-in of the service's server: one HTTP server that serves the built client,
-// the REST interface under /api/ and both WebSocket channels at "/".
+// the REST interface under /api/ and both WebSocket channels at "/". It knows no feature: the
+// modules it is started with (server.ts) register their routes and handlers on the context.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
+import type { MountShaper, ServerContext, ServerModule } from './context.ts';
 import { EventBus } from './contracts.ts';
 import { bearerOf, BodyTooLargeError, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
 import { Hub } from './hub.ts';
-import { createLogger, type Logger } from './log.ts';
-import { modules } from './modules.ts';
+import { createLogger } from './log.ts';
 import { SecretRegistry } from './secrets.ts';
 import { PUBLIC_DIR, SERVICE_WORKER, StaticFiles } from './static.ts';
 import { TestHooks } from './testHooks.ts';
-
-export interface ServerContext {
-  router: Router;
-  hub: Hub;
-  clock: Clock;
-  log: Logger;
-  secrets: SecretRegistry;
-  testMode: boolean;
-  /** What the deployment supplies (ADMIN_PASSWORD, ...): the process environment unless a test hands its own. */
-  settings: Readonly<Record<string, string | undefined>>;
-  /** Registers a function that puts a module's state back to its seeded form. */
-  onReset(reset: () => void): void;
-  /** Services modules offer each other (see contracts.ts). */
-  services: Map<string, unknown>;
-  events: EventBus;
-  /** Serves a committed folder under a path prefix ("/media/"), with range requests. */
-  mountStatic?(prefix: string, dir: string, shape?: MountShaper): void;
-}
-
-export type ServerModule = (ctx: ServerContext) => void;
-
-/** How a mounted folder's reply is held back and cut (test shaping); null serves it as it is. */
-export type MountShaper = (req: IncomingMessage, pathname: string) => { delayMs: number; maxRangeBytes: number; headers?: Record<string, string> } | null;
 
 export interface DevServerOptions {
   port?: number;
@@ -57,7 +35,8 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+/** Starts the server with its modules, registered in the order given. */
+export async function startApp(modules: readonly ServerModule[], options: DevServerOptions = {}): Promise<DevServer> {
   const testMode = options.testMode ?? false;
   const log = createLogger(options.quiet ?? testMode);
   const clock = new Clock();

@@ -101,6 +101,22 @@ export interface PresenceService {
   isOnline(accountId: string): boolean;
 }
 
+/** `ctx.services` key of the media route's shaping (set by the test hooks). */
+export const MEDIA_SERVICE = 'media';
+
+export interface MediaShaping {
+  /** How long a range reply that starts somewhere new waits, in ms (0: none). */
+  seekDelayMs: number;
+  /** The most bytes a range reply carries while shaping is on. */
+  chunkBytes: number;
+  /** How long a range that continues an earlier reply waits, in ms: with `chunkBytes` it sets the bandwidth. */
+  continueDelayMs: number;
+}
+
+export interface MediaService {
+  set(shaping: Partial<MediaShaping>): void;
+}
+
 /** Events between modules. */
 export interface ServerEvents {
   /** A room's video was set or replaced (also by the create dialog's first video). */

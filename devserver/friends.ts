@@ -1,7 +1,7 @@
 // Friends, friend requests and the user search of the stand-in. Only accounts have friends;
 // every call needs the account token.
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, textField } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { FRIENDS_SERVICE, type AccountView, type FriendsService } from './contracts.ts';
 import { HttpError, ok } from './http.ts';
 import { DEMO_FRIEND_REQUESTS, DEMO_FRIENDSHIPS } from './seed.ts';

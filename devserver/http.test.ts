@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { BODY_DRAIN_BYTES, DEFAULT_BODY_LIMIT } from './http.ts';
+import type { DevServer } from './server.ts';
 import { loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

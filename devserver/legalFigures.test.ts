@@ -1,7 +1,7 @@
 // The privacy policies state how much the service keeps; the stand-in keeps exactly that.
 import { describe, expect, it } from 'vitest';
-import { SUPPORTED_LOCALES } from '../src/core/i18n.ts';
 import { legalDocuments } from '../src/texts/legal/index.ts';
+import { SUPPORTED_LOCALES } from '../src/texts/locales.ts';
 import { MAX_CHAT_HISTORY } from './roomChat.ts';
 import { KEPT_ENTRIES } from './watchHistory.ts';
 

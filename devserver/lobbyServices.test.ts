@@ -2,8 +2,8 @@
 // The stand-in's video search, push set-up and support inbox.
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { loadVapidKeys, PUSH_SERVICE, type PushStore } from './push.ts';
+import type { DevServer } from './server.ts';
 import { SUPPORT_SERVICE, type SupportInbox } from './support.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
 import { SEARCH_FIXTURE } from './videoSearch.ts';

@@ -1,5 +1,5 @@
 // Starts the stand-in: `tsx devserver/main.ts [--test] [--dev]`, port from PORT (default 8080).
-import { startDevServer } from './app.ts';
+import { startDevServer } from './server.ts';
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.PORT ?? 8080);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './app.ts';
 import { MEDIA_CLIPS } from './media.ts';
+import { startDevServer, type DevServer } from './server.ts';
 
 // A held reply waits well beyond what a busy machine adds to one that is not held.
 const HOLD_MS = 1500;

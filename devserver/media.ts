@@ -4,7 +4,8 @@
 // held back, and every range reply is cut short so the element keeps coming back.
 import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
+import { MEDIA_SERVICE, type MediaService, type MediaShaping } from './contracts.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
 
@@ -16,21 +17,9 @@ export const MEDIA_CLIPS = {
   durationSeconds: 40,
 } as const;
 
-/** `ctx.services` key of the media route's shaping (set by the test hooks). */
-export const MEDIA_SERVICE = 'media';
-
-export interface MediaShaping {
-  /** How long a range reply that starts somewhere new waits, in ms (0: none). */
-  seekDelayMs: number;
-  /** The most bytes a range reply carries while shaping is on. */
-  chunkBytes: number;
-  /** How long a range that continues an earlier reply waits, in ms: with `chunkBytes` it sets the bandwidth. */
-  continueDelayMs: number;
-}
-
 const RANGES_KEPT = 512;
 
-export class MediaRoute {
+export class MediaRoute implements MediaService {
   shaping: MediaShaping = { seekDelayMs: 0, chunkBytes: 0, continueDelayMs: 0 };
   /** Replies held back as seeks since the last reset (what a benchmark reports). */
   delayedReplies = 0;

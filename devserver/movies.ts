@@ -1,7 +1,7 @@
 // Movie ratings (1 to 10) and comments, the ratings catalogue and batched ratings. A movie is a
 // video id; only accounts rate and comment, one rating and one comment each.
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, type ApiRequest } from './http.ts';
 import { DEMO_ACCOUNTS, DEMO_RATINGS } from './seed.ts';
 

@@ -1,6 +1,6 @@
 // In-app notifications of the stand-in (the invitations among them), per account.
-import type { ServerContext } from './app.ts';
 import { accountsOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { NOTIFICATIONS_SERVICE, type NotificationRecord, type NotificationsService } from './contracts.ts';
 import { HttpError, ok } from './http.ts';
 import { newId } from './ids.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevServer, type DevServer } from './app.ts';
 import { ROOMS_SERVICE, type RoomsService, type RoomView } from './contracts.ts';
 import type { Connection } from './hub.ts';
 import { PlaybackAuthority } from './playback.ts';
+import { startDevServer, type DevServer } from './server.ts';
 
 describe('PlaybackAuthority', () => {
   it('starts paused at 0, except the permanent rooms, which play', () => {

@@ -2,7 +2,7 @@
 // every (re)join to the asker alone, applies SYNC_COMMAND only from the room's host and sends
 // the new state to every member (a refused command gets the state back), and resets the state
 // when the room's video changes.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { ROOMS_SERVICE, type AdmittedConnectionData, type RoomsService } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
 

@@ -1,8 +1,8 @@
 // The presence channel of the stand-in: a connection identifies its account with
 // PRESENCE_CONNECT, gets the online friends, and the friends hear when the account's first
 // connection opens and its last one closes.
-import type { ServerContext } from './app.ts';
 import { accountsOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { PRESENCE_SERVICE, type PresenceService } from './contracts.ts';
 import { friendsOf } from './friends.ts';
 import type { Connection, Frame } from './hub.ts';

@@ -2,8 +2,8 @@
 // supply one), web push subscriptions and RuStore device tokens, per account. Delivering pushes
 // belongs to the push services and is not done here.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, ok } from './http.ts';
 
 export const PUSH_SERVICE = 'push';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
 import { DEMO_ROOM_PINS } from './seed.ts';
+import { startDevServer, type DevServer } from './server.ts';
 import { call, loginDemo, TestSocket, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

@@ -1,8 +1,8 @@
 // The room channel of the stand-in: admission by JOIN_ROOM and the members' comings and goings.
 // Other modules add their message types with `ctx.hub.onRoom(type, handler)` and reach members
 // through the helpers below (or the RoomsService they wrap).
-import type { ServerContext } from './app.ts';
 import { accountsOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import type { RemoveMemberOptions } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
 import { newId, noteAttemptedSecret, sameSecret } from './ids.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { MAX_CHAT_HISTORY } from './roomChat.ts';
 import { roomsOf } from './rooms.ts';
+import type { DevServer } from './server.ts';
 import { type Frame, TestSocket, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

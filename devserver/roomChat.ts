@@ -1,7 +1,7 @@
 // Room chat and typing on the room channel. The sender is whoever the connection was admitted
 // as: the id, name and colour of a message come from the room's own record of that member, the
 // room from the connection, and `isSystem` is never taken from a client. Guests may not chat.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import type { Connection, Frame } from './hub.ts';
 import { randomChars } from './ids.ts';
 import { broadcastToRoom, memberOf } from './roomChannel.ts';

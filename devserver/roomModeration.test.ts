@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { moderationOf } from './roomModeration.ts';
 import { roomsOf } from './rooms.ts';
+import type { DevServer } from './server.ts';
 import { call, type Frame, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

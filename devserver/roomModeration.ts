@@ -2,7 +2,7 @@
 // connection was admitted as, and the role rules are the room's: only the host changes roles;
 // the host and moderators mute, unmute and remove; nobody acts on the room's host or on
 // themselves, and a moderator never on anyone holding the host role.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import type { RoomRole } from './contracts.ts';
 import type { Connection, Frame } from './hub.ts';
 import { broadcastToRoom, memberOf, removeRoomMember, sendToRoomUser } from './roomChannel.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
 import { DEMO_ROOM_PINS } from './seed.ts';
+import type { DevServer } from './server.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

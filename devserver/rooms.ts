@@ -2,8 +2,8 @@
 // interface. Identity and rights come only from credentials this server issued: a room session
 // token (per tab and room), an account token, or an administrator's grant; a body's `userId`
 // or `hostId` never outweighs them.
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, textField } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { ROOMS_SERVICE, type RemoveMemberOptions, type RoomRole, type RoomsService, type RoomView } from './contracts.ts';
 import { friendsOf } from './friends.ts';
 import { clientAddress, HttpError, type ApiRequest } from './http.ts';

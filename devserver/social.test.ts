@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
+import type { DevServer } from './server.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;

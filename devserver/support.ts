@@ -1,7 +1,7 @@
 // Support requests: kept in memory and printed to the stand-in's console as data (a JSON line,
 // so nothing in a message can pose as another log line or be run).
-import type { ServerContext } from './app.ts';
 import { bodyOf } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, ok } from './http.ts';
 
 export const SUPPORT_SERVICE = 'support';

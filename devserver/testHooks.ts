@@ -1,9 +1,9 @@
 // Hooks for the browser tests. The routes exist only when the server starts in test mode;
 // the in-process methods serve the test fixtures directly.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
+import { MEDIA_SERVICE, type MediaService, type MediaShaping } from './contracts.ts';
 import type { ApiReply, ApiRequest } from './http.ts';
 import type { LinkShape } from './hub.ts';
-import { MEDIA_SERVICE, type MediaRoute, type MediaShaping } from './media.ts';
 
 export interface RecordedRequest {
   at: number;
@@ -120,7 +120,7 @@ export class TestHooks {
 
   /** Shapes the media route like a slow origin: seeks wait `seekDelayMs`, replies carry `chunkBytes` at most, continuations wait `continueDelayMs`. */
   setMediaShaping(shaping: Partial<MediaShaping>): void {
-    (this.ctx.services.get(MEDIA_SERVICE) as MediaRoute | undefined)?.set(shaping);
+    (this.ctx.services.get(MEDIA_SERVICE) as MediaService | undefined)?.set(shaping);
   }
 
   secrets(): string[] {

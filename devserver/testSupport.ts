@@ -2,8 +2,8 @@
 // waits for frames.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevServer, type DevServer } from './app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
+import { startDevServer, type DevServer } from './server.ts';
 
 export async function startTestServer(): Promise<DevServer> {
   return startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true });

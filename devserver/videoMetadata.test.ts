@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
+import type { DevServer } from './server.ts';
 import { call, startTestServer } from './testSupport.ts';
 import { videoKeyOf } from './videoMetadata.ts';
 

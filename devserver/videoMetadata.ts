@@ -1,6 +1,6 @@
 // The video metadata lookup for YouTube, VK and RUTUBE addresses. The real service asks the
 // providers; the stand-in answers from a small table of known videos.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError } from './http.ts';
 
 export interface VideoMetadata {

@@ -1,7 +1,7 @@
 // The video search of the stand-in: the real service asks RUTUBE, VK Video and YouTube; the
 // stand-in answers from a small fixture covering the three, with pictures it draws itself, so a
 // browser test never reaches an outside host.
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, type ApiRequest } from './http.ts';
 
 export interface SearchFixtureEntry {

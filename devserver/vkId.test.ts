@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
+import type { DevServer } from './server.ts';
 import { call, loginDemo, withTestServer } from './testSupport.ts';
 import { VK_APP_ID, VK_TEST_ISSUER, VkTestIssuer } from './vkId.ts';
 

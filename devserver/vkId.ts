@@ -3,8 +3,8 @@
 // accept only tokens that this key signed (never an unsigned or foreign one). The browser tests'
 // stub SDK gets its tokens from the issuer through a test-only route.
 import { generateKeyPairSync, sign as signBytes, verify as verifyBytes, type KeyObject } from 'node:crypto';
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, publicUser, textField } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError } from './http.ts';
 import { newTicket, TICKET_PATTERN } from './ids.ts';
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { TokenVerifier } from 'livekit-server-sdk';
 import { describe, expect, it } from 'vitest';
-import type { DevServer } from './app.ts';
 import { roomsOf } from './rooms.ts';
+import type { DevServer } from './server.ts';
 import { call, withTestServer } from './testSupport.ts';
 import { voiceOf, VOICE_TEXTS } from './voice.ts';
 

@@ -2,7 +2,7 @@
 // itself is a LiveKit server the deployment runs (see the settings below); the stand-in only
 // mints its tokens and keeps the membership the room channel announces.
 import { AccessToken } from 'livekit-server-sdk';
-import type { ServerContext } from './app.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, type ApiRequest, type ApiReply } from './http.ts';
 import type { Connection, Frame } from './hub.ts';
 import { broadcastToRoom, memberOf } from './roomChannel.ts';

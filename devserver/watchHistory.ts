@@ -1,6 +1,6 @@
 // The account's recently watched videos, newest first, one entry per address.
-import type { ServerContext } from './app.ts';
 import { accountsOf, bodyOf, textField } from './accounts.ts';
+import type { ServerContext } from './context.ts';
 import { HttpError, ok } from './http.ts';
 
 /** Entries kept per account: the figure the privacy policies state. */

@@ -2,8 +2,8 @@
 // login, password reset, VK ID through a stub SDK, friends with presence across two browsers,
 // and switching to a guest.
 import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { installVkIdStub } from './fakes/vkid.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 

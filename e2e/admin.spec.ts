@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_ROOM_CLOSED_TEXT } from '../devserver/admin.ts';
-import { startDevServer, type DevServer } from '../devserver/app.ts';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { test as base, expect, screenshotPath } from './fixtures.ts';
 import type { NewContext } from './people.ts';
 

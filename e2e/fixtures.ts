@@ -5,7 +5,7 @@
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../devserver/app.ts';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { leakedSecrets, type ConsoleLine } from './secretGuard.ts';
 
 export const E2E_OUTPUT_DIR = join(process.cwd(), 'e2e-output');

@@ -3,8 +3,8 @@
 // screenshot of each screen per language lands in e2e-output/). The page
 // fetches only the shown language's table, and a switch redraws the screen once it arrives.
 import type { Page } from '@playwright/test';
-import { SUPPORTED_LOCALES, type Locale } from '../src/core/i18n.ts';
 import { TEXT_KEYS, type TextKey } from '../src/texts/keys.ts';
+import { SUPPORTED_LOCALES, type Locale } from '../src/texts/locales.ts';
 import { RU_DICTIONARY } from '../src/texts/ru.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 import { ALL_TABLES as TABLES } from '../src/texts/testing/allTables.ts';

@@ -4,8 +4,8 @@
 // buttons must lie inside the viewport, uncovered. Screenshots go to e2e-output/layout-*.png.
 import type { Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { startDevServer, type DevServer } from '../devserver/app.ts';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { test as base, expect, screenshotPath } from './fixtures.ts';
 import { api, type Account } from './people.ts';
 

@@ -3,9 +3,9 @@
 // as a toast and enters its room; the catalogue's movie dialog rates and comments; a search
 // result starts a room with that video; the support dialog sends its request.
 import type { BrowserContextOptions, Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { notificationsOf } from '../devserver/notifications.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { SUPPORT_SERVICE, type SupportInbox } from '../devserver/support.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 import { login, type Account, type NewContext } from './people.ts';

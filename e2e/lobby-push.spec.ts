@@ -2,9 +2,9 @@
 // start; with notifications permitted, enabling push registers the worker at "/sw" and posts the
 // subscription; a push delivered through the browser's DevTools protocol shows a notification.
 import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { PUSH_SERVICE, type PushStore } from '../devserver/push.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { test, expect } from './fixtures.ts';
 
 test.use({ locale: 'ru-RU', viewport: { width: 1280, height: 900 } });

@@ -1,8 +1,8 @@
 // What the browser tests share about people: guests with a stored identity in a browser of their
 // own, a fresh room created over REST, and the seeded accounts signed in over the API.
 import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { expect } from './fixtures.ts';
 
 export interface Person {

@@ -3,10 +3,10 @@
 // position back; a member's rating and comment reach another member.
 import type { Page } from '@playwright/test';
 import { formatPlaybackClock, formatPositionSeconds } from '../devserver/ai.ts';
-import type { DevServer } from '../devserver/app.ts';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 import { api, login, type Account, type NewContext } from './people.ts';
 

@@ -1,7 +1,7 @@
 // The room screen in real browsers against the stand-in: two or three users in one room.
 import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ROOM_PINS } from '../devserver/seed.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
 import { createRoom, enterRoom, personPage, type NewContext, type Person } from './people.ts';
 

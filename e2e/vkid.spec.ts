@@ -2,8 +2,8 @@
 // stand-in's callback into the cabinet, the auth modal's hand-back to the Android app, and the
 // link page. The app's side (the ticket exchanges) is played by the test.
 import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
 import { DEMO_ACCOUNT_PASSWORD } from '../devserver/seed.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { installVkIdStub } from './fakes/vkid.ts';
 import { test, expect, setAsideBrowserReports } from './fixtures.ts';
 

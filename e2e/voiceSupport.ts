@@ -2,7 +2,7 @@
 // address that refuses, and the panel's controls.
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
-import type { DevServer } from '../devserver/app.ts';
+import type { DevServer } from '../devserver/server.ts';
 import { setAsideBrowserReports, type Guard } from './fixtures.ts';
 import { createRoom as createPublicRoom, openRoomAt, personPage as sharedPersonPage, type NewContext, type Person } from './people.ts';
 

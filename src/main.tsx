@@ -1,4 +1,4 @@
 import './styles.css';
-import { start } from './core/entry';
+import { start } from './app/entry';
 
 start();

@@ -68,6 +68,10 @@ describe('translate', () => {
     }
   });
 
+  it('gives English "closing" as its table writes it, in Russian', () => {
+    expect(translate('en', 'closing')).toBe('закрывается');
+  });
+
   it('names and flags every supported language', () => {
     expect(SUPPORTED_LOCALES).toEqual(['ru', 'en', 'de', 'es', 'fr', 'it', 'tr', 'zh']);
     for (const code of SUPPORTED_LOCALES) {

@@ -1,9 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { DICTIONARY_LOADERS, RU_DICTIONARY, type Dictionary, type TextKey } from '../texts';
+import { LANGUAGE_FLAGS, LANGUAGE_NAMES, SUPPORTED_LOCALES, type Locale } from '../texts/locales';
 import { readItem, writeItem } from './storage';
 
-export const SUPPORTED_LOCALES = ['ru', 'en', 'de', 'es', 'fr', 'it', 'tr', 'zh'] as const;
-export type Locale = (typeof SUPPORTED_LOCALES)[number];
+// The languages themselves are data beside their tables; screens read them from here.
+export { LANGUAGE_FLAGS, LANGUAGE_NAMES, SUPPORTED_LOCALES, type Locale };
 
 export const LOCALE_KEY = 'orvelin_locale';
 
@@ -14,28 +15,6 @@ const LOADERS: Record<Exclude<Locale, 'ru'>, () => Promise<Dictionary>> = DICTIO
  * table arrives as its own chunk the first time its language is shown, and then stays.
  */
 export const TRANSLATIONS: Partial<Record<Locale, Dictionary>> = { ru: RU_DICTIONARY };
-
-export const LANGUAGE_NAMES: Record<Locale, string> = {
-  ru: 'Русский',
-  en: 'English',
-  de: 'Deutsch',
-  es: 'Español',
-  fr: 'Français',
-  it: 'Italiano',
-  tr: 'Türkçe',
-  zh: '中文',
-};
-
-export const LANGUAGE_FLAGS: Record<Locale, string> = {
-  ru: '🇷🇺',
-  en: '🇬🇧',
-  de: '🇩🇪',
-  es: '🇪🇸',
-  fr: '🇫🇷',
-  it: '🇮🇹',
-  tr: '🇹🇷',
-  zh: '🇨🇳',
-};
 
 export function isSupportedLocale(code: unknown): code is Locale {
   return typeof code === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(code);

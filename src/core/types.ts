@@ -192,4 +192,4 @@ export interface AdminRoomAccess {
   user: UserIdentity | RoomParticipant;
 }
 
-export type LegalDocumentKind = 'terms' | 'privacy' | 'consent' | 'copyright';
+export type { LegalDocumentKind } from '../texts/legal/types';

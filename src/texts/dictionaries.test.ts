@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_NAMES, SUPPORTED_LOCALES, translate, type Locale } from '../core/i18n';
 import { DICTIONARY_LOADERS, RU_DICTIONARY, TEXT_KEYS, type Dictionary, type TextKey } from '.';
+import { LANGUAGE_NAMES, SUPPORTED_LOCALES, type Locale } from './locales';
 import { ALL_TABLES as TABLES } from './testing/allTables';
 
 
@@ -430,7 +430,6 @@ describe('Russian and English texts', () => {
   it('translates every key but closing into English', () => {
     expect(keysWhere(TABLES.en, (text) => CYRILLIC.test(text))).toEqual(['closing']);
     expect(TABLES.en.closing).toBe(RU_DICTIONARY.closing);
-    expect(translate('en', 'closing')).toBe('закрывается');
   });
 
 

@@ -1,7 +1,6 @@
 // The legal documents in every UI language. Only the legal page imports this module, so the
 // texts stay out of the lobby's and the room's bundles.
-import type { Locale } from '../../core/i18n';
-import type { LegalDocumentKind } from '../../core/types';
+import type { Locale } from '../locales';
 import { DE_LEGAL } from './de';
 import { EN_LEGAL } from './en';
 import { ES_LEGAL } from './es';
@@ -10,9 +9,9 @@ import { IT_LEGAL } from './it';
 import { RU_LEGAL } from './ru';
 import { TR_LEGAL } from './tr';
 import { ZH_LEGAL } from './zh';
-import type { LanguageDocuments, LegalDocument } from './types';
+import type { LanguageDocuments, LegalDocument, LegalDocumentKind } from './types';
 
-export type { LanguageDocuments, LegalDocument, LegalSection } from './types';
+export type { LanguageDocuments, LegalDocument, LegalDocumentKind, LegalSection } from './types';
 
 export const LEGAL_DOCUMENT_KINDS: readonly LegalDocumentKind[] = ['terms', 'privacy', 'consent', 'copyright'];
 

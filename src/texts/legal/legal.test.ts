@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { operatorContactEmail } from '../../core/config';
-import { SUPPORTED_LOCALES } from '../../core/i18n';
-import type { LegalDocumentKind } from '../../core/types';
-import { LEGAL_DOCUMENT_KINDS, legalBackLabels, legalDocumentFor, legalDocuments } from '.';
+import { SUPPORTED_LOCALES } from '../locales';
+import { LEGAL_DOCUMENT_KINDS, legalBackLabels, legalDocumentFor, legalDocuments, type LegalDocumentKind } from '.';
+import { operatorContactEmail } from './operator';
 
 const COUNTS: Record<string, Partial<Record<LegalDocumentKind, number>>> = {
   ru: { terms: 9, privacy: 12, consent: 7, copyright: 6 },
@@ -125,14 +124,14 @@ describe('legalDocumentFor', () => {
 describe('the contact address setting', () => {
   it('changes every place of insertion at once', async () => {
     vi.resetModules();
-    vi.doMock('../../core/config', async (importOriginal) => ({
-      ...(await importOriginal<typeof import('../../core/config')>()),
+    vi.doMock('./operator', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('./operator')>()),
       operatorContactEmail: 'changed@example.net',
     }));
     const fresh = await import('.');
     const json = JSON.stringify(fresh.legalDocuments);
     expect(json).not.toContain(operatorContactEmail);
     expect(json.split('changed@example.net').length - 1).toBe(6 + 7 * 3);
-    vi.doUnmock('../../core/config');
+    vi.doUnmock('./operator');
   });
 });

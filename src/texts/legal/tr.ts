@@ -1,4 +1,4 @@
-import { OPERATOR_NAME, operatorContactEmail } from '../../core/config';
+import { OPERATOR_NAME, operatorContactEmail } from './operator';
 import type { LanguageDocuments } from './types';
 
 export const TR_LEGAL: LanguageDocuments = {

@@ -1,4 +1,4 @@
-import type { LegalDocumentKind } from '../../core/types';
+export type LegalDocumentKind = 'terms' | 'privacy' | 'consent' | 'copyright';
 
 /** One section: its heading, then its body (one plain paragraph). */
 export type LegalSection = readonly [heading: string, body: string];

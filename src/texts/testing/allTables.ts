@@ -1,11 +1,11 @@
 // Every UI table at once, for tests only: the client itself loads them one by one.
-import type { Locale } from '../../core/i18n';
 import { DE_DICTIONARY } from '../de';
 import { EN_DICTIONARY } from '../en';
 import { ES_DICTIONARY } from '../es';
 import { FR_DICTIONARY } from '../fr';
 import { IT_DICTIONARY } from '../it';
 import type { Dictionary } from '../keys';
+import type { Locale } from '../locales';
 import { RU_DICTIONARY } from '../ru';
 import { TR_DICTIONARY } from '../tr';
 import { ZH_DICTIONARY } from '../zh';

@@ -1,7 +1,7 @@
 // Each screen sits inside one of these: a render failure (a record no one expected, a chunk that
 // would not load) shows a short message with a way back to the lobby instead of a blank page.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { useTranslation } from './i18n';
+import { useTranslation } from '../core/i18n';
 import './ScreenErrorBoundary.css';
 
 interface Props {

@@ -1,5 +1,5 @@
-import { legalKindForPath } from './legal';
-import type { LegalDocumentKind } from './types';
+import { legalKindForPath } from '../core/legal';
+import type { LegalDocumentKind } from '../core/types';
 
 export type ScreenName =
   | 'VkMobileLinkPage'

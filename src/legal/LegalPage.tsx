@@ -5,7 +5,7 @@ import { LANGUAGE_FLAGS, LANGUAGE_NAMES, setLocale, SUPPORTED_LOCALES, useLocale
 import { OPERATOR_NAME, operatorContactEmail, SERVICE_TITLE } from '../core/config';
 import { pushAndNotify } from '../core/navigation';
 import type { LegalDocumentKind } from '../core/types';
-import { legalBackLabels, legalContactLabels, legalDocumentShown } from './legal';
+import { legalBackLabels, legalContactLabels, legalDocumentShown } from '../texts/legal';
 import './LegalPage.css';
 
 export interface LegalPageProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { legalKindForPath } from './legal';
+import { legalKindForPath } from '../core/legal';
 import { chooseScreen, readPathFlags } from './screenChoice';
 
 describe('screen choice', () => {

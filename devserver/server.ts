@@ -1,8 +1,10 @@
-// The stand-in's feature modules, registered in this order at start.
+// The stand-in as it runs: the server of app.ts with the feature modules, registered in this
+// order at start. The start script, the benchmarks and every test's server start it from here.
 import { registerAdmin } from './admin.ts';
 import { registerAccounts } from './accounts.ts';
 import { registerAi } from './ai.ts';
-import type { ServerModule } from './app.ts';
+import { startApp, type DevServer, type DevServerOptions } from './app.ts';
+import type { ServerModule } from './context.ts';
 import { registerFriends } from './friends.ts';
 import { registerHealth } from './health.ts';
 import { registerMedia } from './media.ts';
@@ -22,7 +24,9 @@ import { registerVkId } from './vkId.ts';
 import { registerVoice } from './voice.ts';
 import { registerWatchHistory } from './watchHistory.ts';
 
-export const modules: ServerModule[] = [
+export type { DevServer, DevServerOptions } from './app.ts';
+
+const modules: readonly ServerModule[] = [
   registerHealth,
   registerMedia,
   registerAccounts,
@@ -45,3 +49,7 @@ export const modules: ServerModule[] = [
   registerPush,
   registerSupport,
 ];
+
+export function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  return startApp(modules, options);
+}

@@ -1,41 +1,17 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { removeAdminRoomAccess } from './adminRoomAccess';
-import { getCurrentUser } from './identity';
-import { useLocale } from './i18n';
-import { getNativeBridge, isNativePlatform } from './native';
-import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from './navigation';
-import { leaveRoom } from './roomApi';
-import { withinTimeLimit } from './roomExit';
-import { resolveRoomLink, rewriteRoomAddress } from './roomLink';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { removeAdminRoomAccess } from '../core/adminRoomAccess';
+import { getCurrentUser } from '../core/identity';
+import { useLocale } from '../core/i18n';
+import { getNativeBridge, isNativePlatform } from '../core/native';
+import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from '../core/navigation';
+import { leaveRoom } from '../core/roomApi';
+import { withinTimeLimit } from '../core/roomExit';
+import { resolveRoomLink, rewriteRoomAddress } from '../core/roomLink';
+import { presenceClient, roomSocket } from '../core/sockets';
+import type { RoomRole, UserIdentity } from '../core/types';
 import { chooseScreen, readPathFlags, type PathFlags } from './screenChoice';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { presenceClient, roomSocket } from './sockets';
-import type { RoomRole, UserIdentity } from './types';
-
-// Screens a first visit does not need are loaded on demand.
-// The lobby and the room screen are each a first screen of their own: each loads on demand,
-// and the other one is fetched in the background once the first has been drawn.
-const loadLobby = () => import('../lobby/Lobby').then((m) => ({ default: m.Lobby }));
-const loadRoomDashboard = () => import('../room/RoomDashboard').then((m) => ({ default: m.RoomDashboard }));
-const Lobby = lazy(loadLobby);
-const RoomDashboard = lazy(loadRoomDashboard);
-
-function prefetchWhenIdle(load: () => Promise<unknown>): () => void {
-  const run = () => void load().catch(() => {});
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: 4000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(run, 1500);
-  return () => window.clearTimeout(timer);
-}
-
-const AdminPanel = lazy(() => import('../admin/AdminPanel'));
-const LegalPage = lazy(() => import('../texts/LegalPage'));
-const ResetPasswordPage = lazy(() => import('../accounts/ResetPasswordPage'));
-const VkMobileLinkPage = lazy(() => import('../accounts/VkMobileLinkPage'));
-// Shown only on the page the Android app opens for a VK ID sign-in.
-const AuthModal = lazy(() => import('../accounts/AuthModal').then((m) => ({ default: m.AuthModal })));
+import { AdminPanel, AuthModal, LegalPage, Lobby, prefetchMainScreensWhenIdle, ResetPasswordPage, RoomDashboard, VkMobileLinkPage } from './screens';
 
 function isMobileReturn(): boolean {
   return queryParam('mobile_return') === '1';
@@ -140,7 +116,7 @@ export function AppRoot() {
     if (!isNativePlatform()) return;
     let detach: (() => void) | null = null;
     let ended = false;
-    import('./authHandBack').then(
+    import('../core/authHandBack').then(
       ({ attachAuthHandBack, AuthHandBack }) => {
         if (!ended) detach = attachAuthHandBack(getNativeBridge(), new AuthHandBack({ onIdentity: setCurrentUser }));
       },
@@ -188,7 +164,7 @@ export function AppRoot() {
   const showsMainScreen = screen === 'Lobby' || screen === 'RoomDashboard';
   useEffect(() => {
     if (!showsMainScreen) return;
-    return prefetchWhenIdle(() => Promise.all([loadLobby(), loadRoomDashboard()]));
+    return prefetchMainScreensWhenIdle();
   }, [showsMainScreen]);
 
   let content: React.ReactNode;

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operatorContactEmail } from '../core/config';
 import { getLocale, setLocale, SUPPORTED_LOCALES } from '../core/i18n';
+import { legalDocuments } from '../texts/legal';
 import LegalPage from './LegalPage';
-import { legalDocuments } from './legal';
 
 const sectionHeadings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getNativeBridge, setNativeBridge } from './native';
-import type { UserIdentity } from './types';
+import { getNativeBridge, setNativeBridge } from '../core/native';
+import type { UserIdentity } from '../core/types';
 
 const calls: string[] = [];
 const crash = { room: false };
 
-vi.mock('./sockets', () => ({
+vi.mock('../core/sockets', () => ({
   roomSocket: { disconnect: vi.fn(() => calls.push('roomSocket.disconnect')) },
   presenceClient: {
     connect: vi.fn(() => calls.push('presence.connect')),
@@ -14,7 +14,7 @@ vi.mock('./sockets', () => ({
   },
 }));
 
-vi.mock('./roomApi', () => ({
+vi.mock('../core/roomApi', () => ({
   findRoom: vi.fn(),
   leaveRoom: vi.fn(),
 }));
@@ -59,7 +59,7 @@ vi.mock('../accounts/AuthModal', () => ({
 }));
 
 const { AppRoot } = await import('./AppRoot');
-const roomApi = await import('./roomApi');
+const roomApi = await import('../core/roomApi');
 const findRoom = vi.mocked(roomApi.findRoom);
 const leaveRoom = vi.mocked(roomApi.leaveRoom);
 

@@ -350,6 +350,36 @@ describe('commands', () => {
     expect(controller.getCurrentPosition()).toBe(121.4);
   });
 
+  it('does not drive the player to the answer of an earlier command while a later one is unanswered', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { position: 2, playing: true, revision: 1 });
+    controller.handleUserCommand('pause', 2);
+    const pauseSent = commands(sent).at(-1)!;
+    vi.advanceTimersByTime(40);
+    controller.handleUserCommand('seek', 120);
+    const seekSent = commands(sent).at(-1)!;
+    adapter.calls = [];
+    // The pause's answer comes after the seek left: the player stays where the seek took it.
+    controller.applySyncState(state({ revision: 2, position: 2, playing: false, clientTime: pauseSent.clientTime, serverTime: Date.now() }));
+    expect(adapter.calls).toEqual([]);
+    expect(adapter.time).toBe(120);
+    expect(controller.getLastKnownState()).toMatchObject({ position: 120, playing: false });
+    // The seek's answer holds both; nothing moves either.
+    controller.applySyncState(state({ revision: 3, position: 120, playing: false, clientTime: seekSent.clientTime, serverTime: Date.now() }));
+    expect(adapter.calls).toEqual([]);
+    controller.handleUserCommand('play', controller.getCurrentPosition());
+    expect(commands(sent).at(-1)).toMatchObject({ command: 'play', position: 120 });
+  });
+
+  it('asks for the room when the last command is never answered, and applies that answer', () => {
+    const { controller, adapter, sent } = attached({ isHost: true }, { position: 2, playing: true, revision: 1 });
+    controller.handleUserCommand('pause', 2);
+    controller.handleUserCommand('seek', 120);
+    vi.advanceTimersByTime(1000);
+    expect(sent.at(-1)).toMatchObject({ type: 'SYNC_REQUEST' });
+    controller.applySyncState(state({ revision: 2, position: 2, playing: false, clientTime: Date.now(), serverTime: Date.now() }));
+    expect(adapter.time).toBe(2);
+  });
+
   it('trusts the player again when the user\'s seek is never reported', () => {
     const { controller, adapter } = attached({ isHost: true }, { position: 5, revision: 1 });
     adapter.seekTo = (seconds) => void adapter.calls.push(['seekTo', seconds]);

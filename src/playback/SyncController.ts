@@ -389,14 +389,19 @@ export class SyncController {
     const r = receiptTime;
     const isNewRevision = state.revision > this.lastAppliedRevision;
     this.lastAppliedRevision = state.revision;
-    this.lastKnownAuthoritativeState = { ...state };
-    this.hasReceivedAuthoritativeState = true;
 
     if (updateOffset) {
       const timedRoundTrip = hasClientTime && !this.queuedClientTimes.delete(state.clientTime as number);
       if (timedRoundTrip) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
       else if (this.timeOffset === null) this.timeOffset = r - state.serverTime;
     }
+
+    // The server answers in order: a state that comes while this user's last command is still
+    // unanswered was made before it (the answer to a pause when the seek after it is on its
+    // way). Driving the player there would take it back; the answer to come holds both.
+    if (this.pendingCommand && this.hasReceivedAuthoritativeState && !(hasClientTime && this.pendingCommand.clientTime === state.clientTime)) return;
+    this.lastKnownAuthoritativeState = { ...state };
+    this.hasReceivedAuthoritativeState = true;
 
     this.options.onStateApplied?.({ ...this.lastKnownAuthoritativeState });
 

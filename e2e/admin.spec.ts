@@ -1,27 +1,14 @@
 // The admin panel in real browsers against a stand-in started with an administration password:
 // sign-in, a second browser's member seen, muted, removed; entering a room as administrator;
 // closing a room; a wrong password and an ended session.
-import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_ROOM_CLOSED_TEXT } from '../devserver/admin.ts';
-import { startDevServer, type DevServer } from '../devserver/server.ts';
-import { test as base, expect, screenshotPath } from './fixtures.ts';
+import type { DevServer } from '../devserver/server.ts';
+import { expect, screenshotPath, withAdminPassword } from './fixtures.ts';
 import type { NewContext } from './people.ts';
 
-const ADMIN_PASSWORD = `e2e-admin-${randomBytes(8).toString('hex')}`;
-
 // This file's workers run a stand-in that has the password; the guard knows it as a secret.
-const test = base.extend<object, { server: DevServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, settings: { ...process.env, ADMIN_PASSWORD } });
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const { test, adminPassword: ADMIN_PASSWORD } = withAdminPassword();
 
 const WIDE = { width: 1280, height: 860 };
 const BORIS = { id: 'guest_boris01', name: 'Борис', color: '#0891b2' };

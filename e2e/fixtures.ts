@@ -3,6 +3,7 @@
 // - every browser context blocks outside hosts (tests route provider hosts to local fakes);
 // - a console guard fails any test whose browser console printed a secret the stand-in issued.
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
@@ -115,6 +116,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** The fixtures with a stand-in started with an administration password (one per file's workers). */
+export function withAdminPassword(): { test: typeof test; adminPassword: string } {
+  const adminPassword = `e2e-admin-${randomBytes(8).toString('hex')}`;
+  const adminTest = test.extend<object, { server: DevServer }>({
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, settings: { ...process.env, ADMIN_PASSWORD: adminPassword } });
+        await use(server);
+        await server.close();
+      },
+      { scope: 'worker' },
+    ],
+  });
+  return { test: adminTest, adminPassword };
+}
 
 export function screenshotPath(name: string): string {
   mkdirSync(E2E_OUTPUT_DIR, { recursive: true });

@@ -3,28 +3,15 @@
 // and a long saved-room id. On each screen the page must not scroll sideways, and its main
 // buttons must lie inside the viewport, uncovered. Screenshots go to e2e-output/layout-*.png.
 import type { Locator, Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
-import { startDevServer, type DevServer } from '../devserver/server.ts';
-import { test as base, expect, screenshotPath } from './fixtures.ts';
+import type { DevServer } from '../devserver/server.ts';
+import { expect, screenshotPath, withAdminPassword } from './fixtures.ts';
 import { api, type Account } from './people.ts';
-
-const ADMIN_PASSWORD = `e2e-admin-${randomBytes(8).toString('hex')}`;
 
 // The admin rooms table is one of the screens: this file's stand-in has an admin password.
 // Soft: one run reports every screen that breaks, and the test still fails.
 const check = expect.soft;
-const test = base.extend<object, { server: DevServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, settings: { ...process.env, ADMIN_PASSWORD } });
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const { test, adminPassword: ADMIN_PASSWORD } = withAdminPassword();
 
 const fill = (word: string, length: number) => word.repeat(Math.ceil(length / word.length)).slice(0, length);
 

@@ -25,7 +25,7 @@ describe('admission to a public room', () => {
     const first = await join({ roomId: 'demo-room-1', user: { id: 'guest_first', name: 'Первый', color: '#112233' } });
     const token = await first.next('ROOM_SESSION_TOKEN');
     expect(token.roomId).toBe('demo-room-1');
-    expect(first.types()).toEqual(['ROOM_SESSION_TOKEN', 'CHAT_HISTORY', 'SYNC_STATE']);
+    expect(first.types()).toEqual(['ROOM_SESSION_TOKEN', 'CHAT_HISTORY', 'ROOM_VIDEO_CHANGED', 'SYNC_STATE']);
     expect((await first.next('CHAT_HISTORY')).messages).toEqual([]);
     expect(server.test.secrets()).toContain(token.token);
 
@@ -249,7 +249,7 @@ describe('PIN guessing', () => {
 });
 
 describe('a private room entered without its session token', () => {
-  it('hears who is present and what plays over the channel; a tab with the token does not', async () => {
+  it('hears who is present over the channel, a tab with the token does not; both hear what plays', async () => {
     const alice = await loginDemo(server, 'alice@orvelin.local');
     const host = await join({ roomId: PRIVATE, accountToken: alice.token, user: { id: 'acc_demo_alice', name: 'Алиса' } });
     await host.next('CHAT_HISTORY');
@@ -266,7 +266,8 @@ describe('a private room entered without its session token', () => {
     await again.next('CHAT_HISTORY');
     await again.settle();
     expect(again.types()).not.toContain('USER_JOINED');
-    expect(again.types()).not.toContain('ROOM_VIDEO_CHANGED');
+    // A tab whose channel was down may have missed a change of video.
+    expect(again.types().filter((type) => type === 'ROOM_VIDEO_CHANGED')).toHaveLength(1);
   });
 });
 

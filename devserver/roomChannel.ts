@@ -122,20 +122,21 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   conn.send({ type: 'ROOM_SESSION_TOKEN', roomId: room.id, token });
   conn.send({ type: 'CHAT_HISTORY', roomId: room.id, messages: [...room.chat] });
   // Without this room's session token the tab's REST load got only the private room's card:
-  // who is here and what plays come over the channel instead.
-  if (room.isPrivate && !session) sendRoomPicture(ctx, conn, room, userId);
+  // who is here comes over the channel instead.
+  if (room.isPrivate && !session) sendMembersPresent(ctx, conn, room, userId);
+  // What plays, on every admission: a tab whose channel was down missed the change.
+  if (room.currentVideo) conn.send({ type: 'ROOM_VIDEO_CHANGED', roomId: room.id, video: room.currentVideo });
   if (isNew) rooms.broadcast(room.id, { type: 'USER_JOINED', roomId: room.id, user: rooms.participantJson(participant) }, userId);
   ctx.events.emit('room:member-joined', { roomId: room.id, userId, connection: conn, firstConnection: isNew });
   ctx.log.debug(`[rooms] ${userId} joined ${room.id}`);
 }
 
-/** The members present and the current video, as the events that would have told them. */
-function sendRoomPicture(ctx: ServerContext, conn: Connection, room: RoomRecord, userId: string): void {
+/** The members present, as the events that would have told them. */
+function sendMembersPresent(ctx: ServerContext, conn: Connection, room: RoomRecord, userId: string): void {
   const rooms = roomsOf(ctx);
   for (const participant of room.participants.values()) {
     if (participant.id !== userId) conn.send({ type: 'USER_JOINED', roomId: room.id, user: rooms.participantJson(participant) });
   }
-  if (room.currentVideo) conn.send({ type: 'ROOM_VIDEO_CHANGED', roomId: room.id, video: room.currentVideo });
 }
 
 export function registerRoomChannel(ctx: ServerContext): void {

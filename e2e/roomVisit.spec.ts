@@ -152,3 +152,58 @@ test('after a re-join the host sees who is really there: one who typed and left 
   await expect(typingLine(host)).not.toContainText('печатает');
   await expect(host.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
 });
+
+test('a video changed while a member was away plays on their screen once they are back', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Пока вас не было', SHORT_CODE);
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Пока вас не было');
+  const member = await personPage(newContext, GUEST);
+  await enterRoom(member, room.id, 'Пока вас не было');
+  const memberVideo = player(member).locator('video[data-provider-view="direct"]');
+
+  const first = `${server.url}${MEDIA_CLIPS.timecodeWebm}`;
+  await pasteLink(host, first);
+  await expect(memberVideo).toHaveAttribute('src', first);
+
+  // The member's network goes; the server still holds the old socket, so the change sent there is lost.
+  await member.context().setOffline(true);
+  expect(server.test.cutClientSockets(30_000, GUEST.id)).toBeGreaterThanOrEqual(1);
+  const second = `${server.url}${MEDIA_CLIPS.timecodeWebm}?take=2`;
+  await pasteLink(host, second);
+  await expect(player(host).locator('video[data-provider-view="direct"]')).toHaveAttribute('src', second);
+  await member.waitForTimeout(300);
+  await expect(memberVideo).toHaveAttribute('src', first);
+
+  await member.context().setOffline(false);
+  await expect(memberVideo).toHaveAttribute('src', second, { timeout: 10_000 });
+  await expect.poll(() => memberVideo.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5), { timeout: 10_000 }).toBe(true);
+});
+
+test('a typing mark whose stop came while the viewer was away is gone once they are back', async ({ server, newContext }) => {
+  const room = await createRoom(server, HOST, 'Кто печатает', SHORT_CODE);
+  const host = await personPage(newContext, HOST, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, 'Кто печатает');
+  const typist = await personPage(newContext, TYPIST);
+  await enterRoom(typist, room.id, 'Кто печатает');
+
+  await chatInput(typist).pressSequentially('Сейчас на');
+  await expect(typingLine(host)).toHaveText(/Гость #133\s*печатает/);
+
+  await host.context().setOffline(true);
+  expect(server.test.cutClientSockets(30_000, HOST.id)).toBeGreaterThanOrEqual(1);
+  const stopsBefore = server.test.frames('CHAT_TYPING_STOP').length;
+  await chatInput(typist).fill('');
+  await expect.poll(() => server.test.frames('CHAT_TYPING_STOP').length).toBeGreaterThan(stopsBefore);
+  // The stop went only to the host's dead socket.
+  await expect(typingLine(host)).toHaveText(/Гость #133\s*печатает/);
+
+  const hostJoins = () => server.test.frames('JOIN_ROOM').filter((f) => (f.frame.user as { id?: string } | undefined)?.id === HOST.id).length;
+  const hostJoinsBefore = hostJoins();
+  await host.context().setOffline(false);
+  await expect.poll(hostJoins).toBeGreaterThan(hostJoinsBefore);
+  await expect(typingLine(host)).not.toContainText('печатает', { timeout: 5000 });
+
+  // Typing again shows the mark again.
+  await chatInput(typist).pressSequentially('Снова');
+  await expect(typingLine(host)).toHaveText(/Гость #133\s*печатает/);
+});

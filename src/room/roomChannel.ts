@@ -17,8 +17,8 @@ const STATUS_FLAGS = ['isMuted', 'isDeafened', 'isSpeaking', 'isVideoOn'] as con
 
 /** Messages that change the room itself: while the room loads they wait for it. */
 const ROOM_CHANGING_TYPES: ReadonlySet<string> = new Set(['ROOM_VIDEO_CHANGED', 'USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
-/** Messages that change the participants: while their reload runs they are kept to apply again. */
-const PARTICIPANT_TYPES: ReadonlySet<string> = new Set(['USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
+/** Messages that change what a re-join's reload brings: while it runs they are kept to apply again. */
+const RELOADED_TYPES: ReadonlySet<string> = new Set(['ROOM_VIDEO_CHANGED', 'USER_JOINED', 'USER_LEFT', 'USER_STATUS', 'USER_ROLE_UPDATED']);
 /** A bound on what waits for a load that never answers. */
 export const MAX_PENDING_ROOM_MESSAGES = 500;
 
@@ -31,8 +31,8 @@ export interface RoomChannelState {
   /** Room-changing messages received before the first load answered, in arrival order; null once it has. */
   pending: SocketMessage[] | null;
   /**
-   * The participants' reload after a re-join, while it runs: its number (only the latest one's
-   * answer counts) and the participant messages received since it was asked.
+   * The room's reload after a re-join, while it runs: its number (only the latest one's answer
+   * counts) and the participant and video messages received since it was asked.
    */
   reload: { id: number; since: SocketMessage[] } | null;
 }
@@ -99,9 +99,10 @@ export function startParticipantsReload(state: RoomChannelState, id: number): Ro
 
 /**
  * The reload answered: the list becomes the server's (the viewer placed as on the first load),
- * then what arrived meanwhile is applied again, and the typing marks of anyone no longer listed
- * end. So a member who left while the channel was down is gone, typing mark and all. A reply of
- * a reload that was replaced, or that came before the first load, changes nothing.
+ * the room's video too when the record carries one that differs (as a ROOM_VIDEO_CHANGED would
+ * set it), then what arrived meanwhile is applied again, and the typing marks of anyone no longer
+ * listed end. So a member who left, or a video changed, while the channel was down is seen. A
+ * reply of a reload that was replaced, or that came before the first load, changes nothing.
  */
 export function applyParticipantsReload(state: RoomChannelState, id: number, reply: Room | null, ctx: RoomChannelContext): RoomChannelState {
   if (state.reload?.id !== id) return state;
@@ -109,6 +110,10 @@ export function applyParticipantsReload(state: RoomChannelState, id: number, rep
   let next: RoomChannelState = { ...state, reload: null };
   if (!reply || !next.room) return next;
   next = { ...next, room: { ...next.room, users: roomWithViewer(reply, ctx.currentUser).users } };
+  // A private room's card names no video: only a record that has the field says what plays.
+  if (Object.prototype.hasOwnProperty.call(reply, 'currentVideo')) {
+    next = applyRoomMessage(next, { type: 'ROOM_VIDEO_CHANGED', roomId: ctx.roomId, video: reply.currentVideo }, ctx);
+  }
   for (const message of since) next = applyRoomMessage(next, message, ctx);
   const present = new Set(next.room!.users.map((u) => u.id));
   return withoutTyping(next, (u) => present.has(u.id));
@@ -117,6 +122,14 @@ export function applyParticipantsReload(state: RoomChannelState, id: number, rep
 const isText = (value: unknown): value is string => typeof value === 'string';
 const ours = (message: SocketMessage, roomId: string) => message.roomId === roomId;
 const oursOrNone = (message: SocketMessage, roomId: string) => message.roomId === undefined || message.roomId === null || message.roomId === roomId;
+
+const VIDEO_FIELDS = ['provider', 'id', 'url', 'title', 'thumbnail', 'author', 'description', 'duration'] as const;
+
+function sameVideo(a: VideoDescriptor | null, b: VideoDescriptor | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return VIDEO_FIELDS.every((field) => a[field] === b[field]);
+}
 
 function withRoom(state: RoomChannelState, change: (room: Room) => Room): RoomChannelState {
   if (!state.room) return state;
@@ -146,15 +159,17 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
     if (state.pending.length >= MAX_PENDING_ROOM_MESSAGES) return state;
     return { ...state, pending: [...state.pending, message] };
   }
-  if (state.reload && PARTICIPANT_TYPES.has(message.type) && state.reload.since.length < MAX_PENDING_ROOM_MESSAGES) {
+  if (state.reload && RELOADED_TYPES.has(message.type) && state.reload.since.length < MAX_PENDING_ROOM_MESSAGES) {
     state = { ...state, reload: { ...state.reload, since: [...state.reload.since, message] } };
   }
   switch (message.type) {
     case 'CHAT_HISTORY': {
       if (!ours(message, roomId) || !Array.isArray(message.messages)) return state;
-      // A (re-)join's history: typing marks of anyone no longer in the room go with it.
+      // A re-join's history: a stop sent while the channel was down never came, so no mark can
+      // be trusted; who still types says so again. A first join's keeps the marks of who is here.
       const present = new Set((state.room?.users ?? []).map((u) => u.id));
-      return { ...withoutTyping(state, (u) => present.has(u.id)), chatMessages: asChatList(message.messages as unknown[]) };
+      const typing = ctx.admitted ? withoutTyping(state, () => false) : withoutTyping(state, (u) => present.has(u.id));
+      return { ...typing, chatMessages: asChatList(message.messages as unknown[]) };
     }
 
     case 'ROOM_CLOSED':
@@ -189,7 +204,8 @@ export function applyRoomMessage(state: RoomChannelState, message: SocketMessage
       const video: VideoDescriptor | null = asVideo(message.video);
       // A video record we cannot play leaves the current one; only an explicit null clears it.
       if (video === null && message.video !== null && message.video !== undefined) return state;
-      return withRoom(state, (room) => ({ ...room, currentVideo: video }));
+      // The same video told again (an admission, a reload) keeps the record the screen holds.
+      return withRoom(state, (room) => (sameVideo(room.currentVideo ?? null, video) ? room : { ...room, currentVideo: video }));
     }
 
     case 'USER_JOINED': {

@@ -121,6 +121,40 @@ describe('room screen state', () => {
       expect(state.channel.reload).toBeNull();
     });
 
+    describe('a re-join’s reload and the room’s video', () => {
+      const reloaded = (answer: Room, meanwhile: RoomScreenAction[] = []) =>
+        run([{ type: 'participantsReloadStarted', id: 1 }, ...meanwhile, { type: 'participantsReloaded', id: 1, reply: answer, ctx }], loaded(was)).channel.room?.currentVideo;
+
+      it.each<[string, Room, RoomScreenAction[], string | null]>([
+        ['a record with another video brings it', reply(undefined, { ...chosen }), [], 'v2'],
+        ['a record without a video clears it', reply(undefined, null), [], null],
+        ['a private room’s card, which names no video, leaves it', { id: ROOM_ID, name: 'Кино', hostId: 'host', isPrivate: true, shortCode: '123-456' } as Room, [], 'v1'],
+        ['a record whose video cannot be played leaves it', { ...reply(), currentVideo: { provider: 'youtube', url: 'javascript:alert(1)' } } as unknown as Room, [], 'v1'],
+        ['a change that came while the reload ran wins over its record', reply(undefined, chosen), [message({ type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: other })], 'v3'],
+      ])('%s', (_name, answer, meanwhile, expected) => {
+        const video = reloaded(answer, meanwhile);
+        expect(video?.id ?? null).toBe(expected);
+      });
+
+      it('a record with the same video keeps the one the screen holds', () => {
+        const state = loaded(was);
+        const held = state.channel.room?.currentVideo;
+        const after = run([{ type: 'participantsReloadStarted', id: 1 }, { type: 'participantsReloaded', id: 1, reply: reply(undefined, { ...was }), ctx }], state);
+        expect(after.channel.room?.currentVideo).toBe(held);
+        expect(roomScreenReducer(state, message({ type: 'ROOM_VIDEO_CHANGED', roomId: ROOM_ID, video: { ...was } }))).toBe(state);
+      });
+    });
+
+    it('a re-join’s history ends every typing mark; a first join’s keeps those of who is here', () => {
+      const typing = run([message({ type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'host', userName: 'Хост' })], loaded());
+      const history = (admitted: boolean): RoomScreenAction => ({ type: 'roomMessage', message: { type: 'CHAT_HISTORY', roomId: ROOM_ID, messages: [] }, ctx: { ...ctx, admitted } });
+      expect(run([history(false)], typing).channel.typingUsers.map((u) => u.id)).toEqual(['host']);
+      expect(run([history(true)], typing).channel.typingUsers).toEqual([]);
+      // Whoever still types says so again after the admission.
+      const again = run([history(true), message({ type: 'CHAT_TYPING_START', roomId: ROOM_ID, userId: 'host', userName: 'Хост' })], typing);
+      expect(again.channel.typingUsers.map((u) => u.id)).toEqual(['host']);
+    });
+
     it('a reload that was replaced, or whose join ended, changes nothing when it answers', () => {
       const twice = run([{ type: 'participantsReloadStarted', id: 1 }, { type: 'participantsReloadStarted', id: 2 }], loaded());
       expect(roomScreenReducer(twice, { type: 'participantsReloaded', id: 1, reply: reply([]), ctx })).toBe(twice);

@@ -256,3 +256,39 @@ test('after a run of wrong passwords from this address the cabinet shows the ser
   await expect(cabinet(page).getByRole('alert')).toHaveText(/^Слишком много неудачных попыток\. Повторите через (1[0-6]) с\.$/);
   expect(await page.evaluate(() => localStorage.getItem('orvelin_account_token'))).toBeNull();
 });
+
+test('a sign-in made in another tab is this tab’s too: it enters a room under the account’s name, and follows the sign-out', async ({ page, context, server, newUserPage }) => {
+  await openLobby(page);
+  const other = await context.newPage();
+  await openLobby(other);
+  await expect(other.locator('.account-chip__kind').first()).toHaveText('Гость');
+  const guestName = (await other.locator('.account-chip__name').first().textContent()) ?? '';
+  expect(guestName).toMatch(/^Гость #\d{3}$/);
+
+  await logInInCabinet(page, 'alice@orvelin.local', DEMO_ACCOUNT_PASSWORD);
+  // The other tab was not touched, yet it shows the account now.
+  await expect(other.locator('.account-chip__name').first()).toHaveText('Алиса');
+  await expect(other.locator('.account-chip__kind').first()).toHaveText('Аккаунт');
+
+  const onlooker = await newUserPage('/?room=room-anime-club', { locale: 'ru-RU' });
+  await expect(onlooker.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+  const onlookerId = await onlooker.evaluate(() => (JSON.parse(localStorage.getItem('orvelin_user_identity') ?? '{}') as { id?: string }).id);
+  await expect(onlooker.locator(`.participants [data-participant-id="${onlookerId}"]`)).toBeVisible();
+  const since = Date.now();
+  await other.locator('[data-room-card="room-anime-club"]').click();
+  await expect(other.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+  const alice = onlooker.locator('.participants [data-participant-id="acc_demo_alice"]');
+  await expect(alice).toContainText('Алиса');
+  await expect(onlooker.locator('.participants')).not.toContainText(guestName);
+  const joins = server.test.frames('JOIN_ROOM').filter((f) => f.at >= since && (f.frame.user as { id?: string } | undefined)?.id !== onlookerId);
+  expect(joins.length).toBeGreaterThan(0);
+  for (const join of joins) expect((join.frame.user as { id?: string; name?: string }) ?? {}).toMatchObject({ id: 'acc_demo_alice', name: 'Алиса' });
+
+  // A sign-out in the first tab (a switch to a guest) reaches the one in the room too.
+  await openCabinet(page);
+  await accountTab(page).getByRole('button', { name: 'Перейти в гостевой режим' }).click();
+  await expect(cabinet(page)).toHaveCount(0);
+  await expect(alice).toHaveCount(0);
+  const newGuest = (await page.locator('.account-chip__name').first().textContent()) ?? '';
+  await expect(onlooker.locator('.participants')).toContainText(newGuest);
+});

@@ -23,7 +23,7 @@ vi.mock('../room/RoomDashboard', () => ({
   RoomDashboard: (props: { roomId: string; accessCode?: string; currentUser: UserIdentity; onLeaveRoom: () => void; onUpdateUser: (u: UserIdentity) => void }) => {
     if (crash.room) throw new TypeError('Cannot read properties of undefined');
     return (
-      <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role}>
+      <div data-screen="RoomDashboard" data-room-id={props.roomId} data-access-code={props.accessCode ?? ''} data-user-role={props.currentUser.role} data-user-name={props.currentUser.name}>
         <button type="button" onClick={props.onLeaveRoom}>
           leave
         </button>
@@ -37,7 +37,7 @@ vi.mock('../room/RoomDashboard', () => ({
 
 vi.mock('../lobby/Lobby', () => ({
   Lobby: (props: { onJoinRoom: (id: string, pin?: string) => void; onUpdateUser: (u: UserIdentity) => void; currentUser: UserIdentity }) => (
-    <div data-screen="Lobby">
+    <div data-screen="Lobby" data-user-id={props.currentUser.id}>
       <button type="button" onClick={() => props.onJoinRoom('room-b', '1234')}>
         join
       </button>
@@ -256,6 +256,63 @@ describe('AppRoot presence', () => {
     at('/?mobile_return=1');
     render(<AppRoot />);
     expect(calls).toEqual(['presence.disconnect']);
+  });
+});
+
+describe('AppRoot and another tab', () => {
+  const stored = (user: Partial<UserIdentity>) => ({ id: 'guest_aaaaaaa', name: 'Гость #252', color: '#7c3aed', role: 'member', isGuest: true, authProvider: 'guest', savedRooms: [], joinedAt: 1, ...user });
+  /** What another tab's write looks like here: the value is in storage, then the event comes. */
+  const otherTabWrites = (key: string, value: string | null, area: Storage = localStorage) => {
+    if (value === null) area.removeItem(key);
+    else area.setItem(key, value);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: area }));
+    });
+  };
+  const lobbyUser = () => document.querySelector('[data-screen="Lobby"]')?.getAttribute('data-user-id');
+
+  beforeEach(() => localStorage.setItem('orvelin_user_identity', JSON.stringify(stored({}))));
+
+  it('a sign-in there becomes this tab’s identity, and presence opens again with the new token', () => {
+    render(<AppRoot />);
+    expect(lobbyUser()).toBe('guest_aaaaaaa');
+    calls.length = 0;
+    otherTabWrites('orvelin_account_token', 'token-of-the-account');
+    otherTabWrites('orvelin_user_identity', JSON.stringify(stored({ id: 'acc_1', name: 'Алиса', isGuest: false, authProvider: 'local' })));
+    expect(lobbyUser()).toBe('acc_1');
+    expect(calls.filter((c) => c === 'presence.connect').length).toBeGreaterThanOrEqual(2);
+    expect(calls.at(-1)).toBe('presence.connect');
+  });
+
+  it('a sign-out there (a new guest, no token) is taken too', () => {
+    localStorage.setItem('orvelin_user_identity', JSON.stringify(stored({ id: 'acc_1', name: 'Алиса', isGuest: false })));
+    localStorage.setItem('orvelin_account_token', 'token-of-the-account');
+    render(<AppRoot />);
+    otherTabWrites('orvelin_user_identity', JSON.stringify(stored({ id: 'guest_bbbbbbb' })));
+    otherTabWrites('orvelin_account_token', null);
+    expect(lobbyUser()).toBe('guest_bbbbbbb');
+  });
+
+  it('a profile saved there renames this tab’s person in the room and keeps the room’s role', async () => {
+    findRoom.mockResolvedValue({ id: 'room-a', name: 'A', hostId: 'h', isPrivate: false, shortCode: '111-222', users: [] });
+    at('/?room=room-a');
+    render(<AppRoot />);
+    await act(async () => {});
+    fireEvent.click(screen.getByText('promote'));
+    otherTabWrites('orvelin_user_identity', JSON.stringify(stored({ name: 'Новое имя' })));
+    const room = document.querySelector('[data-screen="RoomDashboard"]')!;
+    expect(room.getAttribute('data-user-name')).toBe('Новое имя');
+    expect(room.getAttribute('data-user-role')).toBe('moderator');
+  });
+
+  it('other keys and this tab’s session storage change nothing', () => {
+    render(<AppRoot />);
+    calls.length = 0;
+    localStorage.setItem('orvelin_user_identity', JSON.stringify(stored({ id: 'acc_1', name: 'Алиса' })));
+    otherTabWrites('orvelin_locale', 'en');
+    otherTabWrites('orvelin_user_identity', 'ignored', sessionStorage);
+    expect(lobbyUser()).toBe('guest_aaaaaaa');
+    expect(calls).toEqual([]);
   });
 });
 

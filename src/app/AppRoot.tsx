@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { removeAdminRoomAccess } from '../core/adminRoomAccess';
-import { getCurrentUser } from '../core/identity';
+import { getCurrentUser, watchStoredIdentity } from '../core/identity';
 import { useLocale } from '../core/i18n';
 import { getNativeBridge, isNativePlatform } from '../core/native';
 import { addressWithRoom, pushAndNotify, queryParam, writeHistory } from '../core/navigation';
@@ -99,7 +99,25 @@ export function AppRoot() {
     return () => window.removeEventListener('popstate', handleHistoryNavigation);
   }, [setActiveRoomId]);
 
-  // Presence follows the identity's id; the client itself stays closed without an account token.
+  // Another tab's sign-in, sign-out or profile save: this tab takes the stored identity as
+  // start-up would, so it never joins or saves as the old person with the new credentials. A room
+  // role this tab holds for the same person stays with it.
+  const [credentialChanges, setCredentialChanges] = useState(0);
+  useEffect(
+    () =>
+      watchStoredIdentity((stored, tokenChanged) => {
+        if (tokenChanged) setCredentialChanges((n) => n + 1);
+        const user = currentUserRef.current;
+        if (!user) return;
+        if (stored.id !== user.id && activeRoomRef.current) roleBeforeRoomRef.current = stored.role;
+        const next = stored.id === user.id ? { ...stored, role: user.role } : stored;
+        if (JSON.stringify(next) !== JSON.stringify(user)) setCurrentUser(next);
+      }),
+    [],
+  );
+
+  // Presence follows the identity's id and the stored token; the client itself stays closed
+  // without an account token.
   const currentUserId = currentUser?.id ?? null;
   useEffect(() => {
     if (!currentUserId) {
@@ -108,7 +126,7 @@ export function AppRoot() {
     }
     presenceClient.connect();
     return () => presenceClient.disconnect();
-  }, [currentUserId]);
+  }, [currentUserId, credentialChanges]);
 
   // The Android app's hand-back of a sign-in or a VK link. Only the app needs it, so its code
   // stays out of the browser's first script.

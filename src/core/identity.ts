@@ -1,5 +1,6 @@
 import type { AuthProvider, UserIdentity } from './types';
-import { hasStorage, readItem, readItemOrRefused, writeItemOrThrow } from './storage';
+import { hasStorage, onOtherTabWrite, readItem, readItemOrRefused, writeItemOrThrow } from './storage';
+import { ACCOUNT_TOKEN_KEY } from './tokens';
 
 export const USER_IDENTITY_KEY = 'orvelin_user_identity';
 export const SAVED_ROOMS_KEY = 'orvelin_saved_rooms';
@@ -189,6 +190,18 @@ export function toggleSavedRoom(roomId: string): string[] {
   const next = list.includes(roomId) ? list.filter((id) => id !== roomId) : [...list, roomId];
   writeItemOrThrow('local', SAVED_ROOMS_KEY, JSON.stringify(next));
   return next;
+}
+
+/**
+ * Another tab replaced the stored identity or the account token (a sign-in, a sign-out, a saved
+ * profile): `onChange` gets the identity as start-up would read it, so this tab never acts as a
+ * mix of the old identity and the new credentials.
+ */
+export function watchStoredIdentity(onChange: (user: UserIdentity, tokenChanged: boolean) => void): () => void {
+  return onOtherTabWrite((key) => {
+    if (key !== null && key !== USER_IDENTITY_KEY && key !== ACCOUNT_TOKEN_KEY) return;
+    onChange(getCurrentUser(), key !== USER_IDENTITY_KEY);
+  });
 }
 
 /** Test helper: forget the in-memory identity (as a new page would). */

@@ -71,3 +71,18 @@ export function removeItem(kind: StorageKind, key: string): boolean {
     return false;
   }
 }
+
+/**
+ * Calls `handler` with the key whenever another tab of this site changes local storage (null:
+ * it was cleared). Returns the unsubscribe. A tab never hears its own writes.
+ */
+export function onOtherTabWrite(handler: (key: string | null) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const listener = (event: StorageEvent) => {
+    // Session storage belongs to one tab: only the shared area matters here.
+    if (event.storageArea !== null && event.storageArea !== area('local')) return;
+    handler(event.key);
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}

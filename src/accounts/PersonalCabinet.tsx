@@ -7,7 +7,7 @@ import { isNativePlatform } from '../core/native';
 import { useTranslation } from '../core/i18n';
 import type { UserIdentity } from '../core/types';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from '../lobby/DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import { AccountTab } from './AccountTab';
 import { becomeGuest, resendVerificationEmail, submitAuthForm } from './cabinetAccount';
 import { cabinetReducer, initialCabinetState, isGuestView, type CabinetState, type CabinetTab } from './cabinetState';

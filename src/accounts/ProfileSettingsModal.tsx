@@ -9,7 +9,7 @@ import type { UserIdentity } from '../core/types';
 import { ColorChoice } from './ColorChoice';
 import { PROFILE_SAVE_FAILED } from './profileSave';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from '../lobby/DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import './accounts.css';
 
 export const PROFILE_COLORS = ['#8b5cf6', '#ec4899', '#3b82f6', '#10b981', '#f59e0b', '#06b6d4', '#e11d48'] as const;

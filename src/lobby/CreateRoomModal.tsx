@@ -6,7 +6,7 @@ import { useTranslation } from '../core/i18n';
 import { createRoom, setRoomVideo } from '../core/roomApi';
 import type { Room, VideoDescriptor } from '../core/types';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from './DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import { CREATED_ROOM_LOCKED_TEXT, CreateRoomFlow, drawShortCode, type CreateRoomDeps } from './createRoomFlow';
 import { blankPin, canSubmit, createRoomReducer, initialCreateRoomState, submitStep } from './createRoomState';
 import { parseVideoUrl } from '../room/parseVideoUrl';

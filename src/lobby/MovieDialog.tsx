@@ -7,7 +7,7 @@ import type { MovieCatalogEntry, MovieComment, VideoDescriptor } from '../core/t
 import { formatAverage } from '../room/movieRating';
 import { MovieRatingPanel } from '../room/MovieRatingPanel';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from './DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import { Thumbnail } from './Thumbnail';
 import { MOVIE_TEXTS, roomVideoFrom, shortUserId } from './ratingsCatalog';
 

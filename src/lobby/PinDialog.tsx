@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from '../core/i18n';
 import type { Room } from '../core/types';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from './DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import { pinFromField } from './joinCode';
 
 export type FoundRoom = Pick<Room, 'id' | 'name' | 'isPrivate'>;

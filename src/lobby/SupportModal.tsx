@@ -3,7 +3,7 @@
 import { CircleAlert, CircleCheck, LifeBuoy, Loader2, Send, X } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useModalDialog } from '../core/useModalDialog';
-import { DialogPortal } from './DialogPortal';
+import { DialogPortal } from '../core/DialogPortal';
 import { submitSupportRequest, SUPPORT_LIMITS, SUPPORT_TEXTS as T, type SupportOutcome, type SupportRequest } from './supportRequest';
 import './SupportModal.css';
 

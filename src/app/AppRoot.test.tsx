@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNativeBridge, setNativeBridge } from '../core/native';
+import { ApiError } from '../core/rest';
 import type { UserIdentity } from '../core/types';
 
 const calls: string[] = [];
@@ -113,6 +114,42 @@ describe('AppRoot room link', () => {
     await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('[ROOM_INVITE] Failed to resolve room from URL:', expect.any(String)));
     expect(shownScreen()).toBe('Lobby');
     expect(address()).toBe('/?room=nope');
+  });
+
+  it('a look-up without an answer (a short drop) is tried again, and the room then opens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const noReply = new ApiError('Комната не найдена или была закрыта навсегда', { noReply: true });
+    findRoom.mockRejectedValueOnce(noReply).mockRejectedValueOnce(noReply).mockResolvedValue({ id: 'room-a' } as never);
+    at('/?room=742-891');
+    vi.useFakeTimers();
+    try {
+      render(<AppRoot />);
+      await act(() => vi.advanceTimersByTimeAsync(2999));
+      expect(shownScreen()).toBe('Lobby');
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(findRoom).toHaveBeenCalledTimes(3);
+      expect(shownScreen()).toBe('RoomDashboard');
+      expect(address()).toBe('/?room=room-a');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a room entered from the lobby while the link is tried again wins over the link', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    findRoom.mockRejectedValueOnce(new ApiError('x', { noReply: true })).mockResolvedValue({ id: 'room-a' } as never);
+    at('/?room=742-891');
+    vi.useFakeTimers();
+    try {
+      render(<AppRoot />);
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      fireEvent.click(screen.getByText('join'));
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(document.querySelector('[data-room-id]')?.getAttribute('data-room-id')).toBe('room-b');
+      expect(findRoom).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with mobile_return the auth modal shows first, then the room', async () => {

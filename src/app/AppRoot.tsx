@@ -53,15 +53,18 @@ export function AppRoot() {
     if (!isMobileReturn()) setCurrentUser(getCurrentUser());
   }, []);
 
-  // The room link is resolved once per page, also when the auth modal shows first.
+  // The room link is resolved once per page, also when the auth modal shows first. Its look-up
+  // may be tried again for a few seconds; a room the user enters meanwhile wins over it.
   const roomLinkStarted = useRef(false);
+  const roomLinkSuperseded = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     if (!roomLinkStarted.current) {
       roomLinkStarted.current = true;
-      void resolveRoomLink(window.location.search).then((roomId) => {
-        if (!roomId || !mounted.current) return;
+      const wanted = () => mounted.current && !roomLinkSuperseded.current;
+      void resolveRoomLink(window.location.search, undefined, wanted).then((roomId) => {
+        if (!roomId || !wanted()) return;
         setActiveRoomId(roomId);
         setAccessCode(undefined);
         rewriteRoomAddress(roomId);
@@ -148,6 +151,7 @@ export function AppRoot() {
 
   const onJoinRoom = useCallback(
     (roomId: string, pin?: string) => {
+      roomLinkSuperseded.current = true;
       setRoomExitMessage(null);
       setActiveRoomId(roomId);
       setAccessCode(pin || undefined);

@@ -1,16 +1,21 @@
 // Small pieces every REST client shares: reading a reply, failing with the server's message
 // or the operation's own text, and building path segments from ids.
 
-/** An operation's failure; `code` is the reply's machine-readable code when it sent one. */
+/**
+ * An operation's failure; `code` is the reply's machine-readable code when it sent one, and
+ * `noReply` marks a request that never got a reply at all.
+ */
 export class ApiError extends Error {
   readonly status?: number;
   readonly code?: string;
+  readonly noReply?: boolean;
 
-  constructor(message: string, options: { status?: number; code?: string } = {}) {
+  constructor(message: string, options: { status?: number; code?: string; noReply?: boolean } = {}) {
     super(message);
     this.name = 'ApiError';
     if (options.status !== undefined) this.status = options.status;
     if (options.code !== undefined) this.code = options.code;
+    if (options.noReply) this.noReply = true;
   }
 }
 
@@ -25,7 +30,38 @@ export async function requestOrFail(send: () => Promise<Response>, fallback: str
     return await send();
   } catch (error) {
     console.warn('[REST] Request failed without a reply:', fallback, error instanceof Error ? error.name : typeof error);
-    throw new ApiError(fallback);
+    throw new ApiError(fallback, { noReply: true });
+  }
+}
+
+/**
+ * Whether a failure carries no answer of the server's own: the request never came back, or a
+ * gateway (502, 503, 504) answered for a server it could not reach. Such a failure may pass.
+ */
+export function gotNoAnswer(error: unknown): boolean {
+  return error instanceof ApiError && (error.noReply === true || (error.status !== undefined && error.status >= 502 && error.status <= 504));
+}
+
+/**
+ * Runs `attempt` and, while it fails without an answer, again after each of `waitsMs` in turn
+ * (the last wait repeating without end when `repeatLast`), as long as `goOn()` holds. Any answer,
+ * a refusal too, is final; so is the last failure once the waits are spent or `goOn()` fails.
+ */
+export async function retryWithoutAnswer<T>(
+  attempt: () => Promise<T>,
+  waitsMs: readonly number[],
+  options: { goOn?: () => boolean; repeatLast?: boolean } = {},
+): Promise<T> {
+  for (let tried = 0; ; tried++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      const waitMs = tried < waitsMs.length ? waitsMs[tried] : options.repeatLast ? waitsMs[waitsMs.length - 1] : undefined;
+      if (waitMs === undefined || !gotNoAnswer(error) || options.goOn?.() === false) throw error;
+      console.warn('[REST] No answer; trying again in', waitMs, 'ms');
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      if (options.goOn?.() === false) throw error;
+    }
   }
 }
 

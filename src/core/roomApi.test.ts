@@ -10,6 +10,7 @@ import {
   reportPlaybackDuration,
   setRoomVideo,
 } from './roomApi';
+import { retryWithoutAnswer } from './rest';
 import { ACCOUNT_TOKEN_KEY, clearRoomSessionTokensInMemoryForTests, getRoomSessionToken, setRoomSessionToken } from './tokens';
 import type { VideoDescriptor } from './types';
 
@@ -152,5 +153,86 @@ describe('room REST client edge cases', () => {
   it('a success reply that is not a room fails the finder', async () => {
     mock.reply({ json: { name: 'no id' } });
     await expect(findRoom('x')).rejects.toThrow('Комната не найдена или была закрыта навсегда');
+  });
+});
+
+describe('trying again a request that got no answer', () => {
+  const networkDown = () => Promise.reject(new TypeError('Failed to fetch'));
+  const WAITS = [1000, 2000];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs `fetchRoom` through the retry and reports the calls made after each elapsed time. */
+  async function run(options: { repeatLast?: boolean; goOn?: () => boolean } = {}) {
+    let outcome: { ok: true; id: string } | { ok: false; error: unknown } | null = null;
+    void retryWithoutAnswer(() => fetchRoom('r1'), WAITS, options).then(
+      (room) => (outcome = { ok: true, id: room.id }),
+      (error: unknown) => (outcome = { ok: false, error }),
+    );
+    const at = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return { calls: mock.calls.length, outcome: outcome as typeof outcome };
+    };
+    return at;
+  }
+
+  it.each([
+    ['a network failure', networkDown],
+    ['a 502 of a gateway', { status: 502, json: { error: 'Bad Gateway' } }],
+    ['a 503', { status: 503, text: '<html>unavailable</html>' }],
+    ['a 504', { status: 504, json: {} }],
+  ] as const)('%s is tried again after 1 s, and the next answer stands', async (_name, failure) => {
+    mock.reply(failure, { json: { id: 'r1', name: 'Кино' } });
+    const at = await run();
+    expect(await at(0)).toEqual({ calls: 1, outcome: null });
+    expect((await at(999)).calls).toBe(1);
+    expect(await at(1)).toEqual({ calls: 2, outcome: { ok: true, id: 'r1' } });
+  });
+
+  it.each([
+    ['404 with the server’s text', { status: 404, json: { error: 'Комната закрыта' } }, 'Комната закрыта'],
+    ['410 without a text', { status: 410, json: {} }, 'Комната не найдена или была закрыта навсегда'],
+    ['500', { status: 500, json: {} }, 'Комната не найдена или была закрыта навсегда'],
+    ['a success that is not a room', { json: { name: 'no id' } }, 'Комната не найдена или была закрыта навсегда'],
+  ] as const)('an answer (%s) is final at once', async (_name, answer, message) => {
+    mock.reply(answer);
+    const at = await run();
+    const first = await at(0);
+    expect(first.calls).toBe(1);
+    expect(first.outcome).toMatchObject({ ok: false, error: { message } });
+    expect((await at(10_000)).calls).toBe(1);
+  });
+
+  it('when the waits are spent the last failure stands, with the fixed text', async () => {
+    mock.reply(networkDown, networkDown, networkDown, { json: { id: 'r1' } });
+    const at = await run();
+    expect((await at(1000)).calls).toBe(2);
+    expect((await at(1999)).outcome).toBeNull();
+    const spent = await at(1);
+    expect(spent.calls).toBe(3);
+    expect(spent.outcome).toMatchObject({ ok: false, error: { message: 'Комната не найдена или была закрыта навсегда', noReply: true } });
+    expect((await at(10_000)).calls).toBe(3);
+  });
+
+  it('with repeatLast it keeps trying at the last wait until an answer comes', async () => {
+    mock.reply(networkDown, networkDown, networkDown, networkDown, { json: { id: 'r1' } });
+    const at = await run({ repeatLast: true });
+    expect((await at(3000)).calls).toBe(3);
+    expect((await at(2000)).calls).toBe(4);
+    expect(await at(2000)).toEqual({ calls: 5, outcome: { ok: true, id: 'r1' } });
+  });
+
+  it('stops, with the last failure, once goOn() no longer holds', async () => {
+    let wanted = true;
+    mock.reply(networkDown, { json: { id: 'r1' } });
+    const at = await run({ goOn: () => wanted, repeatLast: true });
+    wanted = false;
+    const after = await at(5000);
+    expect(after.calls).toBe(1);
+    expect(after.outcome).toMatchObject({ ok: false });
   });
 });

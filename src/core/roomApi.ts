@@ -1,4 +1,5 @@
-// The room REST client: one request per operation, no retries, no time-outs.
+// The room REST client: one request per operation, no time-outs. The few callers that may try a
+// request again after it got no answer do so through `retryWithoutAnswer`.
 import { apiFetch, apiUrl } from './api';
 import { ApiError, bearerHeaders, isRecord, isUsablePathId, pathSegment, readJsonOrNull, requestOrFail, throwReplyFailure } from './rest';
 import { getRoomSessionToken, setRoomSessionToken } from './tokens';

@@ -1,7 +1,7 @@
 // The lobby's join form (a short code, a room id or a pasted room link) and its PIN dialog for a
 // private room found without a PIN.
 import { ArrowRight, Loader2, LogIn, TriangleAlert } from 'lucide-react';
-import { lazy, Suspense, useCallback, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../core/i18n';
 import { findRoom } from '../core/roomApi';
 import { resolveJoin, type FindRoom } from './joinCode';
@@ -23,6 +23,14 @@ export function JoinSection({ onJoinRoom, find = findRoom }: JoinSectionProps) {
   const [pinRoom, setPinRoom] = useState<FoundRoom | null>(null);
   // A second submit while one searches is ignored even before the disabled button redraws.
   const searchingRef = useRef(false);
+  // A look-up still being tried when the lobby goes (another room entered) ends without a join.
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
 
   const submitJoinCode = useCallback(
     async (event?: FormEvent) => {
@@ -32,7 +40,9 @@ export function JoinSection({ onJoinRoom, find = findRoom }: JoinSectionProps) {
       setSearching(true);
       setError(null);
       try {
-        const outcome = await resolveJoin(text, window.location.origin, find, t('roomNotFound'));
+        const goOn = () => mountedRef.current;
+        const outcome = await resolveJoin(text, window.location.origin, find, t('roomNotFound'), { goOn });
+        if (!goOn()) return;
         if (outcome.kind === 'askPin') setPinRoom(outcome.room);
         else if (outcome.kind === 'failed') setError(outcome.message);
         else if (outcome.kind === 'enter') {

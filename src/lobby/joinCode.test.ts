@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findRoom } from '../core/roomApi';
 import type { UserNotification } from '../core/types';
-import { joinFromNotification, pinFromField, readJoinText, resolveJoin, type FindRoom } from './joinCode';
+import { installFetchMock } from '../test/fetchMock';
+import { joinFromNotification, pinFromField, readJoinText, resolveJoin, type FindRoom, type JoinOutcome } from './joinCode';
 
 const ORIGIN = 'https://watch.example';
 
@@ -61,6 +63,66 @@ describe('what the join form’s submit leads to', () => {
     ['', undefined],
   ])('the dialog’s PIN %j is passed as %j', (typed, pin) => {
     expect(pinFromField(typed)).toBe(pin);
+  });
+});
+
+describe('a look-up during a short drop of the network', () => {
+  const networkDown = () => Promise.reject(new TypeError('Failed to fetch'));
+  let mock: ReturnType<typeof installFetchMock>;
+
+  beforeEach(() => {
+    mock = installFetchMock({ status: 404, json: {} });
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Submits the text through the real finder; `at(ms)` advances the clock and tells what came. */
+  function submit(text: string) {
+    let outcome: JoinOutcome | null = null;
+    void resolveJoin(text, ORIGIN, findRoom, 'fallback').then((o) => (outcome = o));
+    return async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return { calls: mock.calls.length, outcome: outcome as JoinOutcome | null };
+    };
+  }
+
+  it.each([
+    ['a network failure', [networkDown]],
+    ['a 503 of a gateway', [{ status: 503, text: 'unavailable' }]],
+    ['two network failures', [networkDown, networkDown]],
+  ] as const)('%s is tried again, and a room found then is entered', async (_name, failures) => {
+    mock.reply(...failures, { json: { id: 'room-movie-night', name: 'Кино', isPrivate: false } });
+    const at = submit('742-891');
+    expect(await at(0)).toEqual({ calls: 1, outcome: null });
+    const waited = failures.length === 1 ? 1000 : 3000;
+    expect((await at(waited - 1)).outcome).toBeNull();
+    expect(await at(1)).toEqual({ calls: failures.length + 1, outcome: { kind: 'enter', roomId: 'room-movie-night' } });
+  });
+
+  it('a private room found after a drop opens the PIN dialog', async () => {
+    mock.reply(networkDown, { json: { id: 'room-private', name: 'Закрытый', isPrivate: true } });
+    const at = submit('555-123');
+    expect((await at(1000)).outcome).toEqual({ kind: 'askPin', room: { id: 'room-private', name: 'Закрытый', isPrivate: true } });
+  });
+
+  it('the server’s answer that the code is unknown shows at once, without trying again', async () => {
+    mock.reply({ status: 404, json: { error: 'Комната не найдена' } });
+    const at = submit('000-000');
+    expect(await at(0)).toEqual({ calls: 1, outcome: { kind: 'failed', message: 'Комната не найдена' } });
+    expect((await at(5000)).calls).toBe(1);
+  });
+
+  it('without an answer for 3 s the existing text shows', async () => {
+    mock.reply(networkDown, networkDown, networkDown, networkDown);
+    const at = submit('742-891');
+    expect((await at(2999)).outcome).toBeNull();
+    expect(await at(1)).toEqual({ calls: 3, outcome: { kind: 'failed', message: 'Комната не найдена или была закрыта навсегда' } });
+    expect((await at(5000)).calls).toBe(3);
   });
 });
 

@@ -1,6 +1,7 @@
 // Entering a room from the lobby by a typed code or id, a pasted room link, or an invitation.
 // The lobby never judges a PIN: it only carries the one at hand to the room screen, whose join
 // the server admits or refuses. Nothing here logs the typed text or a PIN.
+import { retryWithoutAnswer } from '../core/rest';
 import type { Room, UserNotification } from '../core/types';
 
 export interface JoinQuery {
@@ -37,17 +38,27 @@ export type JoinOutcome =
   | { kind: 'failed'; message: string }
   | { kind: 'nothing' };
 
+/** The waits between look-ups of a typed code that got no answer (the network dropped for a moment). */
+export const JOIN_LOOKUP_WAITS_MS: readonly number[] = [1000, 2000];
+
 /**
  * What the join form's submit leads to: a found public room is entered without a PIN, a private
  * one with the link's PIN, or, without one, through the PIN dialog. `fallback` is the text shown
- * when a failure carries no message of its own.
+ * when a failure carries no message of its own. A look-up that got no answer is tried again after
+ * each of `waitsMs` while `goOn()` holds; the server's answer that the code is unknown is final.
  */
-export async function resolveJoin(text: string, pageOrigin: string, find: FindRoom, fallback: string): Promise<JoinOutcome> {
+export async function resolveJoin(
+  text: string,
+  pageOrigin: string,
+  find: FindRoom,
+  fallback: string,
+  options: { waitsMs?: readonly number[]; goOn?: () => boolean } = {},
+): Promise<JoinOutcome> {
   if (text.trim() === '') return { kind: 'nothing' };
   const { query, pin } = readJoinText(text, pageOrigin);
   let room: Pick<Room, 'id' | 'name' | 'isPrivate'>;
   try {
-    room = await find(query);
+    room = await retryWithoutAnswer(() => find(query), options.waitsMs ?? JOIN_LOOKUP_WAITS_MS, { goOn: options.goOn });
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
     return { kind: 'failed', message: message || fallback };

@@ -67,6 +67,8 @@ const server = {
   friends: { friends: [], incoming: [], outgoing: [] } as unknown,
   closeReply: { roomClosed: true } as unknown,
   hold: null as null | { path: string; release?: () => void },
+  /** How the next loads of the room fail before the server answers: no reply at all, or a gateway's status. */
+  roomOutage: [] as Array<'down' | number>,
 };
 
 function routedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
@@ -80,6 +82,10 @@ function routedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<
     if (url.endsWith('/leave')) return jsonResponse({ roomClosed: false });
     return jsonResponse({ ok: true });
   };
+  if (url.endsWith(`/api/rooms/${ROOM_ID}`) && method === 'GET' && server.roomOutage.length > 0) {
+    const outage = server.roomOutage.shift()!;
+    return outage === 'down' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(jsonResponse({ error: 'upstream' }, outage));
+  }
   const hold = server.hold;
   if (hold && url.endsWith(hold.path)) {
     server.hold = null;
@@ -124,6 +130,7 @@ beforeEach(() => {
   server.friends = { friends: [], incoming: [], outgoing: [] };
   server.closeReply = { roomClosed: true };
   server.hold = null;
+  server.roomOutage = [];
   vi.stubGlobal('fetch', vi.fn(routedFetch));
   for (const level of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
@@ -171,8 +178,62 @@ describe('joining', () => {
     const { socket, props } = await setup({ room: null });
     expect(await screen.findByText('Эта комната закрыта навсегда или не найдена.')).toBeInTheDocument();
     expect(socket.sentTypes).toEqual(['JOIN_ROOM']);
+    // The server's answer is final: the load is not tried again.
+    expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Вернуться в лобби' }));
     expect(props.onLeaveRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a drop of 3 s', ['down', 'down'], 3000],
+    ['a gateway that answers 503, then 502', [503, 502], 3000],
+    ['a drop longer than the short back-off', ['down', 'down', 'down', 'down', 'down'], 15_000],
+  ] as const)('a load without an answer (%s) keeps the spinner and is tried again until the room shows', async (_name, outage, answeredAfterMs) => {
+    server.roomOutage = [...outage];
+    vi.useFakeTimers();
+    try {
+      const { socket } = await setup({ load: false });
+      await act(() => vi.advanceTimersByTimeAsync(answeredAfterMs - 1));
+      expect(document.querySelector('.room-spinner')).toBeInTheDocument();
+      expect(screen.queryByText('Эта комната закрыта навсегда или не найдена.')).toBeNull();
+      expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(outage.length);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector('.room-header--wide h1')).toHaveTextContent('Кино');
+      expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(outage.length + 1);
+      expect(socket.sentTypes).toEqual(['JOIN_ROOM']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a load tried again after a drop that the server then refuses shows the card', async () => {
+    server.roomOutage = ['down'];
+    server.room = null;
+    vi.useFakeTimers();
+    try {
+      await setup({ room: null });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText('Эта комната закрыта навсегда или не найдена.')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a screen that goes while its load is being tried again makes no more loads', async () => {
+    server.roomOutage = ['down', 'down', 'down'];
+    vi.useFakeTimers();
+    try {
+      await setup({ load: false });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(2);
+      cleanup();
+      await act(() => vi.advanceTimersByTimeAsync(20_000));
+      expect(callsTo(`/api/rooms/${ROOM_ID}`)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('once the server gives the session token, every reconnection presents it', async () => {

@@ -5,6 +5,7 @@
 // nothing the server sent while the channel was down is sent again.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
+import { retryWithoutAnswer } from '../core/rest';
 import { fetchRoom } from '../core/roomApi';
 import type { SocketMessage } from '../core/roomSocket';
 import { roomSocket } from '../core/sockets';
@@ -12,6 +13,9 @@ import { getAccountToken, getRoomSessionToken, setRoomSessionToken } from '../co
 import type { UserIdentity } from '../core/types';
 import type { TextKey } from '../texts';
 import { buildJoinRoomMessage, roomMessageEffects, type RoomChannelAction, type RoomChannelContext } from './roomChannel';
+
+/** The waits between loads of the room that got no answer; the last one repeats while the screen shows. */
+export const ROOM_LOAD_WAITS_MS: readonly number[] = [1000, 2000, 4000];
 
 export interface RoomChannelInputs {
   roomId: string;
@@ -47,7 +51,9 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
     let reloads = 0;
     const context = (): RoomChannelContext => ({ roomId, currentUser: latest.current.currentUser, t: latest.current.t, admitted });
 
-    fetchRoom(roomId).then(
+    // A load the server never answered (the network dropped for a moment) is tried again while
+    // the screen shows its spinner; only the server's own answer may say the room is gone.
+    retryWithoutAnswer(() => fetchRoom(roomId), ROOM_LOAD_WAITS_MS, { goOn: () => active, repeatLast: true }).then(
       (reply) => {
         if (!active) return;
         dispatch({ type: 'roomLoaded', reply, ctx: context() });

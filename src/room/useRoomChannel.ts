@@ -1,8 +1,8 @@
 // The room screen's join: load the room over REST, open the channel, send JOIN_ROOM and follow
 // the room's messages through the pure reducer of roomChannel.ts. Messages that change the room
 // and arrive before the load has answered wait in the state and are applied after it, in order.
-// Every later admission of the same join (the channel reopened) reloads the participants, since
-// nothing the server sent while the channel was down is sent again.
+// Every later admission of the same join (the channel reopened) reloads the room's participants
+// and video, since nothing the server sent while the channel was down is sent again.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
 import { retryWithoutAnswer } from '../core/rest';

@@ -6,8 +6,12 @@
 // commands nobody asked for. Then three scenarios of real conditions: late joiners (time from
 // the first picture until within 0.15 s), a member reconnecting while the host pauses (time
 // from the reopening until paused at the room's position), and slow seeks (the media route
-// holds every seek's data back 1.2 s: members' error and the host page's spurious commands).
+// holds every seek's data back 1.2 s: members' error and the host page's spurious commands),
+// and rapid presses (the host presses three buttons within a third of a second on an ordinary,
+// a jittery and a very slow link: whether its player ends where the room is, how soon, and
+// whether the answers to the earlier presses take it back).
 //   --members N  --latency MS (each way, default 40)  --jitter MS (default 20)  --long S (default 30)
+//   --rapid N (runs per link and pattern, default 3)  --rapid-only (the room, then only rapid presses)
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { MEDIA_SERVICE } from '../devserver/contracts.ts';
@@ -28,6 +32,8 @@ const MEMBERS = Math.max(1, Math.round(option('members', 6)));
 const LATENCY_MS = option('latency', 40);
 const JITTER_MS = option('jitter', 20);
 const LONG_PLAY_S = option('long', 30);
+const RAPID_RUNS = Math.max(1, Math.round(option('rapid', 3)));
+const RAPID_ONLY = process.argv.includes('--rapid-only');
 const SAMPLE_MS = 100;
 const IN_SYNC_S = 0.15;
 /** Samples this long after a command count as steady play. */
@@ -69,9 +75,11 @@ interface Mark {
 
 const INSTRUMENT = () => {
   // Media events do not bubble; a capturing listener on the window sees every element's.
-  const log = { seeks: [] as number[], rates: [] as number[], actions: [] as number[], playing: [] as number[] };
+  const log = { seeks: [] as number[], rates: [] as number[], actions: [] as number[], playing: [] as number[], plays: [] as number[] };
   Object.assign(window, { __benchLog: log });
   window.addEventListener('seeking', () => log.seeks.push(Date.now()), true);
+  // The element is told to play (by the user or by the controller).
+  window.addEventListener('play', () => log.plays.push(Date.now()), true);
   window.addEventListener('ratechange', () => log.rates.push(Date.now()), true);
   // The picture moves: a late joiner's clock starts here.
   window.addEventListener('playing', () => log.playing.push(Date.now()), true);
@@ -147,6 +155,10 @@ async function run(server: DevServer, browser: Browser): Promise<void> {
   }
   await panel(host).getByRole('button', { name: 'Играть', exact: true }).waitFor();
   await new Promise((resolve) => setTimeout(resolve, 1500));
+  if (RAPID_ONLY) {
+    await rapidPresses({ server, browser, authority, roomId, hostId, host, members });
+    return;
+  }
   const commandsBefore = server.test.frames('SYNC_COMMAND').length;
 
   const samples: Sample[] = [];
@@ -220,6 +232,7 @@ async function run(server: DevServer, browser: Browser): Promise<void> {
   await lateJoiners(room);
   await reconnectDuringPause(room);
   await slowSeeks(room);
+  await rapidPresses(room);
 }
 
 // --- scenarios of real conditions ----------------------------------------------------------------
@@ -379,6 +392,133 @@ async function slowSeeks(room: Scenario): Promise<void> {
   const rates = perMember((log) => log.rates);
   console.log(`   per member over the ${SEEKS.length} seeks: seeks ${avg(seeks)} avg / ${Math.max(...seeks)} max (the host's own ${SEEKS.length} included), rate changes ${avg(rates)} / ${Math.max(...rates)}`);
   console.log(`   replies held back for a seek: ${delayed}; host page's SYNC_COMMANDs: ${sent} for ${SEEKS.length} seeks and a reload, spurious ${spurious}   (must be 0)`);
+}
+
+type Press = '+10 s' | 'play' | 'pause';
+
+// The page scripts below declare no named functions: the bundler would wrap them in a helper
+// that does not exist in the page.
+
+/** The host page's buttons pressed in the page, `gapMs` apart; the local time of the last press. */
+const PRESS = async ([presses, gapMs]: readonly [Press[], number]) => {
+  const root = document.querySelector('[data-panel="VideoPlayerPanel"]')!;
+  const names: Record<string, string> = { '+10 s': 'Перемотать вперед на 10 сек', play: 'Играть', pause: 'Пауза' };
+  let last = 0;
+  for (const [i, press] of presses.entries()) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    let button: HTMLButtonElement | undefined;
+    for (const end = Date.now() + 2000; !button && Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 10))) {
+      button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === names[press] || b.getAttribute('aria-label') === names[press]);
+    }
+    if (!button) throw new Error(`no button for ${press}`);
+    button.click();
+    last = Date.now();
+  }
+  return last;
+};
+
+/** The host's video every 25 ms, in the page, until stopped: [local time, time, playing]. */
+const START_TRACE = () => {
+  const trace: Array<[number, number, boolean]> = [];
+  const timer = setInterval(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-panel="VideoPlayerPanel"] video');
+    if (v) trace.push([Date.now(), v.currentTime, !v.paused && !v.ended]);
+  }, 25);
+  Object.assign(window, { __benchTrace: { trace, timer } });
+};
+const STOP_TRACE = () => {
+  const t = (window as unknown as { __benchTrace: { trace: Array<[number, number, boolean]>; timer: number } }).__benchTrace;
+  clearInterval(t.timer);
+  return t.trace;
+};
+
+async function rapidPresses(room: Scenario): Promise<void> {
+  const LINKS = [
+    { label: '100 ± 50 ms', toClientMs: 100, toServerMs: 100, jitterMs: 50 },
+    { label: '500 ± 250 ms', toClientMs: 500, toServerMs: 500, jitterMs: 250 },
+    { label: '600 ms', toClientMs: 600, toServerMs: 600, jitterMs: 0 },
+  ];
+  const PATTERNS: Array<{ presses: Press[]; from: 'paused' | 'playing' }> = [
+    { presses: ['+10 s', 'play', 'pause'], from: 'paused' },
+    { presses: ['pause', '+10 s', 'play'], from: 'playing' },
+  ];
+  const GAP_MS = 120;
+  const WATCH_MS = 6000;
+  const NEAR_S = 0.3;
+  const PULLED_BACK_S = 1;
+  const { server, authority, roomId, hostId, host } = room;
+  const hostFrames = (type: string) => server.test.frames(type).filter((f) => f.frame.userId === hostId);
+  console.log(`
+## Rapid presses: the host presses three buttons ${GAP_MS} ms apart (${RAPID_RUNS} runs per link and pattern), watched for ${WATCH_MS / 1000} s after the last press`);
+  console.log(`   ended right: the host's player in the room's state and within ${NEAR_S} s of it at the end | settled: from the last press until so for good (p50 / max;`);
+  console.log("   the room itself takes each press one link delay later, and the host's own play runs that far ahead of it until nudged back)");
+  console.log(`   played again: a play after a final pause | taken back: the host's player jumped back ${PULLED_BACK_S} s or more after the last press | worst error at the end | host's SYNC_REQUESTs`);
+  for (const link of LINKS) {
+    server.test.setLink(link);
+    for (const pattern of PATTERNS) {
+      let right = 0;
+      let playedAgain = 0;
+      let takenBack = 0;
+      let worstEnd = 0;
+      const settled: number[] = [];
+      let unsettled = 0;
+      const requestsBefore = hostFrames('SYNC_REQUEST').length;
+      for (let run = 0; run < RAPID_RUNS; run++) {
+        // From 5 s in the pattern's state, pressed on this link, so the host has timed its round trips.
+        await seekTo(5)(host);
+        await sleep(300 + 2 * link.toClientMs);
+        const playing = authority.snapshot(roomId).playing;
+        if (pattern.from === 'playing' && !playing) await click('Играть')(host);
+        if (pattern.from === 'paused' && playing) await click('Пауза')(host);
+        await sleep(1000 + 3 * link.toClientMs);
+
+        const start = authority.snapshot(roomId);
+        const commandsBefore = hostFrames('SYNC_COMMAND').length;
+        await host.evaluate(START_TRACE);
+        const lastPress = await host.evaluate(PRESS, [pattern.presses, GAP_MS] as const);
+        await sleep(WATCH_MS);
+        const trace = await host.evaluate(STOP_TRACE);
+        const plays = await host.evaluate(() => (window as unknown as { __benchLog: { plays: number[] } }).__benchLog.plays);
+        const applied = hostFrames('SYNC_COMMAND').slice(commandsBefore);
+
+        // The room's position at a local instant, from the commands the stand-in applied since.
+        const roomAt = (t: number): { position: number; playing: boolean } => {
+          let position = start.position;
+          let playingNow = start.playing;
+          let anchor = start.serverTime;
+          for (const f of applied) {
+            if (f.at > t) break;
+            const at = playingNow ? position + ((f.at - anchor) / 1000) * start.playbackRate : position;
+            position = typeof f.frame.position === 'number' ? Math.max(0, f.frame.position) : at;
+            if (f.frame.command === 'play') playingNow = true;
+            if (f.frame.command === 'pause') playingNow = false;
+            anchor = f.at;
+          }
+          return { position: playingNow ? position + ((t - anchor) / 1000) * start.playbackRate : position, playing: playingNow };
+        };
+        const near = ([t, time, playingNow]: [number, number, boolean]) => {
+          const r = roomAt(t);
+          return r.playing === playingNow && Math.abs(time - r.position) < NEAR_S;
+        };
+        const after = trace.filter(([t]) => t >= lastPress);
+        const lastFar = after.findLastIndex((sample) => !near(sample));
+        if (after.length > 0 && lastFar < after.length - 1) {
+          right++;
+          settled.push((lastFar < 0 ? 0 : after[lastFar + 1][0] - lastPress) / 1000);
+        } else unsettled++;
+        const end = after.at(-1);
+        if (end) worstEnd = Math.max(worstEnd, Math.abs(end[1] - roomAt(end[0]).position));
+        if (pattern.presses.at(-1) === 'pause' && plays.some((t) => t > lastPress)) playedAgain++;
+        if (after.some((sample, i) => i > 0 && after[i - 1][1] - sample[1] >= PULLED_BACK_S)) takenBack++;
+      }
+      const requests = hostFrames('SYNC_REQUEST').length - requestsBefore;
+      const settle = settled.length ? `${seconds(median(settled) * 1000)} / ${seconds(Math.max(...settled) * 1000)}` : 'never';
+      console.log(
+        `   ${link.label.padEnd(13)} ${pattern.presses.join(' → ').padEnd(22)} ended right ${right}/${RAPID_RUNS} | settled ${settle}${unsettled ? ` (${unsettled} not within the watch)` : ''} | played again ${playedAgain} | taken back ${takenBack} | worst end ${Math.round(worstEnd * 1000)} ms | SYNC_REQUESTs ${requests}`,
+      );
+    }
+  }
+  server.test.setLink({ toClientMs: LATENCY_MS, toServerMs: LATENCY_MS, jitterMs: JITTER_MS });
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,9 @@
 // The room's sync under real conditions, two browsers over the stand-in: a member whose
 // connection drops while the host pauses follows the pause as soon as it is back; a paused
 // room with a VK video stays paused for a member who opens it and for the host who reloads it;
-// a slow origin (seeks wait for their data) makes the host's page send no command of its own.
+// a slow origin (seeks wait for their data) makes the host's page send no command of its own;
+// a host on a link with a round trip over a second is not taken back by the answers of its own
+// earlier presses.
 import type { BrowserContext, Page } from '@playwright/test';
 import { MEDIA_CLIPS } from '../devserver/media.ts';
 import { PLAYBACK_SERVICE, type PlaybackAuthority } from '../devserver/playback.ts';
@@ -13,10 +15,10 @@ const PLAYER = '[data-panel="VideoPlayerPanel"]';
 const player = (page: Page) => page.locator(PLAYER).first();
 
 /** A guest who creates a room over REST (optionally with a video) and opens it as its host. */
-async function openHostRoom(context: BrowserContext, video?: Record<string, unknown>) {
+async function openHostRoom(context: BrowserContext, video?: Record<string, unknown>, autoPlay = true) {
   const page = await context.newPage();
   await page.goto('/');
-  const roomId = await page.evaluate(async (firstVideo) => {
+  const roomId = await page.evaluate(async ([firstVideo, start]) => {
     const hostId = (JSON.parse(localStorage.getItem('orvelin_user_identity') ?? '{}') as { id: string }).id;
     const reply = await fetch('/api/rooms', {
       method: 'POST',
@@ -29,11 +31,11 @@ async function openHostRoom(context: BrowserContext, video?: Record<string, unkn
       await fetch(`/api/rooms/${room.id}/video`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${room.sessionToken}` },
-        body: JSON.stringify({ video: firstVideo, autoPlay: true }),
+        body: JSON.stringify({ video: firstVideo, autoPlay: start }),
       });
     }
     return room.id;
-  }, video ?? null);
+  }, [video ?? null, autoPlay] as const);
   await page.goto(`/?room=${roomId}`);
   await expect(player(page)).toBeVisible();
   return { page, roomId };
@@ -154,4 +156,71 @@ test('a slow origin that makes seeks wait for their data makes the host’s page
   expect(authority.revisionOf(roomId)).toBe(1);
   await expect.poll(async () => (await videoOf(host, authority, roomId)).error, { timeout: 15_000 }).toBeLessThan(0.5);
   await expect.poll(async () => (await videoOf(member, authority, roomId)).error, { timeout: 15_000 }).toBeLessThan(0.5);
+});
+
+test('a host 600 ms away each way who presses +10 s, play and pause stays paused from the last press on, where the room is', async ({ server, newContext }) => {
+  server.test.setLink({ toClientMs: 600, toServerMs: 600, jitterMs: 30 });
+  const authority = server.ctx.services.get(PLAYBACK_SERVICE) as PlaybackAuthority;
+  const video = { provider: 'direct', id: 'direct-file', url: `${server.url}${MEDIA_CLIPS.timecodeWebm}`, title: 'Timecode' };
+  const context = await newContext({ locale: 'ru-RU' });
+  // Media events do not bubble; a capturing listener on the window sees the element's.
+  await context.addInitScript(() => {
+    const plays: number[] = [];
+    Object.assign(window, { __plays: plays });
+    window.addEventListener('play', () => plays.push(Date.now()), true);
+  });
+  const answers: Array<{ at: number; clientTime: unknown }> = [];
+  context.on('page', (page) =>
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { type?: string; clientTime?: unknown };
+        if (frame.type === 'SYNC_STATE') answers.push({ at: Date.now(), clientTime: frame.clientTime });
+      }),
+    ),
+  );
+  const { page: host, roomId } = await openHostRoom(context, video, false);
+  await expect
+    .poll(() => host.evaluate(`document.querySelector('${PLAYER} video')?.readyState ?? 0`), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(1);
+  // The answer to the player's first SYNC_REQUEST: the controller has timed one round trip.
+  await expect.poll(() => answers.some((a) => typeof a.clientTime === 'number'), { timeout: 15_000 }).toBe(true);
+  await expect(player(host).getByRole('button', { name: 'Играть', exact: true })).toBeEnabled();
+  const commandsBefore = server.test.frames('SYNC_COMMAND').length;
+
+  // Three presses within a third of a second, in the page so a busy machine cannot spread them.
+  const pausedAt = await host.evaluate(async (panel) => {
+    const root = document.querySelector(panel)!;
+    const button = async (name: string) => {
+      const end = Date.now() + 2000;
+      for (;;) {
+        const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name);
+        if (found || Date.now() > end) return found;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    (await button('Перемотать вперед на 10 сек'))!.click();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    (await button('Играть'))!.click();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    (await button('Пауза'))!.click();
+    return Date.now();
+  }, PLAYER);
+
+  await expect.poll(() => server.test.frames('SYNC_COMMAND').length - commandsBefore, { timeout: 10_000 }).toBe(3);
+  const sent = server.test.frames('SYNC_COMMAND').slice(commandsBefore).map((f) => f.frame);
+  expect(sent.map((f) => f.command)).toEqual(['seek', 'play', 'pause']);
+  // Every answer is back, and a while more for anything they could still set off.
+  await expect.poll(() => answers.some((a) => a.clientTime === sent[2].clientTime), { timeout: 15_000 }).toBe(true);
+  await host.waitForTimeout(2500);
+
+  const plays = (await host.evaluate('window.__plays')) as number[];
+  expect(plays.filter((t) => t > pausedAt), 'the player played again after the last press').toEqual([]);
+  expect(authority.snapshot(roomId).playing).toBe(false);
+  await expect
+    .poll(async () => {
+      const v = await videoOf(host, authority, roomId);
+      return !v.playing && v.error < 0.3;
+    }, { timeout: 10_000 })
+    .toBe(true);
+  expect((await host.evaluate('window.__plays')) as number[]).toEqual(plays);
 });

@@ -380,6 +380,58 @@ describe('commands', () => {
     expect(adapter.time).toBe(2);
   });
 
+  it('drives nothing with the late answers of earlier commands, also after the wait for the last one ran out', () => {
+    const { controller, adapter, sent, applied } = attached({ isHost: true }, { position: 0, playing: false, revision: 1 });
+    controller.handleUserCommand('seek', 10);
+    vi.advanceTimersByTime(120);
+    controller.handleUserCommand('play', 10);
+    vi.advanceTimersByTime(120);
+    controller.handleUserCommand('pause', 10);
+    const [seek, play, pause] = commands(sent);
+    adapter.calls = [];
+    applied.length = 0;
+    // No slow round trip was measured: the wait is 1 s, and it runs out before the answers.
+    vi.advanceTimersByTime(1000);
+    const requests = sent.filter((m) => m.type === 'SYNC_REQUEST');
+    expect(requests).toHaveLength(1);
+    controller.applySyncState(state({ revision: 2, position: 10, playing: false, clientTime: seek.clientTime, serverTime: Date.now() }));
+    controller.applySyncState(state({ revision: 3, position: 10, playing: true, clientTime: play.clientTime, serverTime: Date.now() }));
+    expect(adapter.calls).toEqual([]);
+    expect(adapter.playing).toBe(false);
+    expect(applied).toEqual([]);
+    expect(controller.getLastKnownState()).toMatchObject({ position: 10, playing: false });
+    // The last answer and the re-ask's hold the room as the player is.
+    controller.applySyncState(state({ revision: 4, position: 10, playing: false, clientTime: pause.clientTime, serverTime: Date.now() }));
+    controller.applySyncState(state({ revision: 4, position: 10, playing: false, clientTime: requests[0].clientTime, serverTime: Date.now() }));
+    expect(adapter.calls).toEqual([]);
+    expect(applied.map((s) => s.playing)).toEqual([false, false]);
+    expect(controller.getLastRevision()).toBe(4);
+  });
+
+  it.each([
+    { roundTrips: [100], waitMs: 1000 },
+    { roundTrips: [1200], waitMs: 3600 },
+    { roundTrips: [1200, 300, 200], waitMs: 3600 },
+    { roundTrips: [3000], waitMs: 5000 },
+  ])('waits three measured round trips ($roundTrips ms) for the last answer, within 1 to 5 s, then re-asks once', ({ roundTrips, waitMs }) => {
+    const { controller, sent } = attached({ isHost: true }, { position: 10, playing: false, revision: 1 });
+    for (const ms of roundTrips) {
+      controller.requestInitialSync();
+      const request = sent.at(-1)!;
+      vi.advanceTimersByTime(ms);
+      controller.applySyncState(state({ revision: 1, position: 10, clientTime: request.clientTime, serverTime: Date.now() - ms / 2 }));
+    }
+    sent.length = 0;
+    controller.handleUserCommand('seek', 30);
+    const requests = () => sent.filter((m) => m.type === 'SYNC_REQUEST');
+    vi.advanceTimersByTime(waitMs - 1);
+    expect(requests()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(requests()).toHaveLength(1);
+    vi.advanceTimersByTime(20_000);
+    expect(requests()).toHaveLength(1);
+  });
+
   it('trusts the player again when the user\'s seek is never reported', () => {
     const { controller, adapter } = attached({ isHost: true }, { position: 5, revision: 1 });
     adapter.seekTo = (seconds) => void adapter.calls.push(['seekTo', seconds]);

@@ -34,8 +34,15 @@ const END_MARGIN_SECONDS = 0.5;
 /** A player that claims to play but moved less than this between two drift checks is frozen. */
 const FROZEN_ADVANCE_SECONDS = 0.05;
 const FROZEN_MIN_ELAPSED_MS = 1000;
-/** A command whose state has not come back by then was refused or lost: ask for the room's. */
-const COMMAND_ANSWER_MS = 1000;
+/**
+ * A command whose state has not come back within this many measured round trips (the slowest
+ * of the last few), but never less than the least wait nor more than the most, was refused or
+ * lost: ask for the room's.
+ */
+const COMMAND_ANSWER_ROUND_TRIPS = 3;
+const COMMAND_ANSWER_MIN_MS = 1000;
+const COMMAND_ANSWER_MAX_MS = 5000;
+const ROUND_TRIP_SAMPLES = 5;
 /** A seek of the controller whose report takes this long left the player behind the room. */
 const LATE_LANDING_MS = 500;
 const MAX_QUEUED_CLIENT_TIMES = 32;
@@ -166,6 +173,12 @@ export class SyncController {
   private pendingCommand: { clientTime: number; timer: unknown } | null = null;
   /** clientTimes of commands that waited in the socket's queue (no round trip to time). */
   private readonly queuedClientTimes = new Set<number>();
+  /** clientTimes of this user's commands that a later one followed before their answer came. */
+  private readonly supersededClientTimes = new Set<number>();
+  /** The last command until its answer comes, whether or not its wait has run out. */
+  private unansweredClientTime: number | null = null;
+  /** The last round trips timed on answers (ms). */
+  private readonly roundTrips: number[] = [];
 
   constructor(options: SyncControllerOptions, clock: SyncClock = systemSyncClock) {
     this.options = options;
@@ -392,20 +405,30 @@ export class SyncController {
 
     if (updateOffset) {
       const timedRoundTrip = hasClientTime && !this.queuedClientTimes.delete(state.clientTime as number);
-      if (timedRoundTrip) this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
-      else if (this.timeOffset === null) this.timeOffset = r - state.serverTime;
+      if (timedRoundTrip) {
+        this.timeOffset = ((state.clientTime as number) + r) / 2 - state.serverTime;
+        this.noteRoundTrip(r - (state.clientTime as number));
+      } else if (this.timeOffset === null) this.timeOffset = r - state.serverTime;
     }
 
     // The server answers in order: a state that comes while this user's last command is still
     // unanswered was made before it (the answer to a pause when the seek after it is on its
-    // way). Driving the player there would take it back; the answer to come holds both.
-    if (this.pendingCommand && this.hasReceivedAuthoritativeState && !(hasClientTime && this.pendingCommand.clientTime === state.clientTime)) return;
+    // way), and so is the answer to an earlier command of this user however late it comes (a
+    // slow link: past the wait for the last one). Driving the player there would take it back;
+    // the answer to come holds both.
+    const answered = hasClientTime ? (state.clientTime as number) : null;
+    const superseded = answered !== null && this.supersededClientTimes.delete(answered);
+    if (this.hasReceivedAuthoritativeState && (superseded || (this.pendingCommand && this.pendingCommand.clientTime !== answered))) return;
     this.lastKnownAuthoritativeState = { ...state };
     this.hasReceivedAuthoritativeState = true;
 
     this.options.onStateApplied?.({ ...this.lastKnownAuthoritativeState });
 
-    if (hasClientTime && this.pendingCommand?.clientTime === state.clientTime) this.clearPendingCommand();
+    if (answered !== null && answered === this.unansweredClientTime) {
+      this.unansweredClientTime = null;
+      this.supersededClientTimes.clear();
+    }
+    if (answered !== null && this.pendingCommand?.clientTime === answered) this.clearPendingCommand();
     // A newer state elsewhere replaces the target; one that confirms it (the answer to the
     // host's own seek) keeps it.
     if (isNewRevision && this.ownSeekTarget !== null && !(Math.abs(state.position - this.ownSeekTarget) < SEEK_ECHO_TOLERANCE_SECONDS)) this.ownSeekTarget = null;
@@ -660,8 +683,25 @@ export class SyncController {
     if (this.seekInFlight === pending) this.seekInFlight = null;
   }
 
+  private noteRoundTrip(ms: number): void {
+    if (!(ms >= 0)) return;
+    this.roundTrips.push(ms);
+    if (this.roundTrips.length > ROUND_TRIP_SAMPLES) this.roundTrips.shift();
+  }
+
+  /** How long the last command's answer may take, after the round trips measured so far. */
+  private answerWaitMs(): number {
+    const slowest = this.roundTrips.length > 0 ? Math.max(...this.roundTrips) : 0;
+    return Math.min(COMMAND_ANSWER_MAX_MS, Math.max(COMMAND_ANSWER_MIN_MS, COMMAND_ANSWER_ROUND_TRIPS * slowest));
+  }
+
   /** Asks for the room's state when the command's own state does not come back in time. */
   private watchForAnswer(clientTime: number): void {
+    if (this.unansweredClientTime !== null && this.unansweredClientTime !== clientTime) {
+      this.supersededClientTimes.add(this.unansweredClientTime);
+      if (this.supersededClientTimes.size > MAX_QUEUED_CLIENT_TIMES) this.supersededClientTimes.delete(this.supersededClientTimes.values().next().value as number);
+    }
+    this.unansweredClientTime = clientTime;
     this.clearPendingCommand();
     const { setTimeout: start } = this.clock;
     if (!start) return;
@@ -671,7 +711,7 @@ export class SyncController {
       if (this.isDestroyed) return;
       console.warn('[SyncController] No state came back for the last command; asking for the room state');
       this.requestInitialSync();
-    }, COMMAND_ANSWER_MS);
+    }, this.answerWaitMs());
     this.pendingCommand = { clientTime, timer };
   }
 

@@ -405,12 +405,12 @@ async function slowReaders(server: DevServer, avatar: string): Promise<FloodFigu
   const deadline = performance.now() + REPLY_TIMEOUT_MS;
   while (answers < made && joiner.closeCode === null && performance.now() < deadline) await sleep(20);
   await sleep(200);
-  const closed = readers.filter((r) => r.closeCode !== null || r.ws.readyState !== WebSocket.OPEN).length;
-  const stillOpen = server.ctx.hub.roomConnections().length;
+  // A reader that stopped reading cannot see its close: the server's side tells.
+  const held = server.ctx.hub.roomConnections().filter((c) => String(c.data.userId ?? '').startsWith('guest_reader_')).length;
   return {
     made,
     answered: answers,
-    notes: [`readers that stopped reading: ${readers.length}, closed by the server by the flood's end: ${closed}; room sockets the server holds: ${stillOpen}`],
+    notes: [`readers that stopped reading: ${readers.length}, still held by the server at the flood's end: ${held}`],
     // The readers stay as they are: only the server may let go of them.
     settle: () => joiner.ws.close(),
   };
@@ -442,35 +442,33 @@ function nestedBody(bytes: number): string {
   return `${head}${'[0],'.repeat(count - 1)}[0]]}`;
 }
 
-async function parallelBodies(server: DevServer, body: string): Promise<FloodFigures> {
+async function parallelBodies(server: DevServer, body: Buffer): Promise<FloodFigures> {
   const outcomes = new Map<string, number>();
   let answered = 0;
   for (let round = 0; round < BODY_ROUNDS; round++) {
     await Promise.all(
       Array.from({ length: PARALLEL_BODIES }, async () => {
-        try {
-          const response = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-          await response.arrayBuffer();
-          answered += 1;
-          tally(outcomes, String(response.status));
-        } catch (error) {
-          tally(outcomes, (error as { cause?: { code?: string } }).cause?.code ?? 'network error');
-        }
+        const status = await postFrom(server, '127.0.0.1', '/api/auth/login', body);
+        if (typeof status === 'number') answered += 1;
+        tally(outcomes, String(status));
       }),
     );
   }
   return { made: BODY_ROUNDS * PARALLEL_BODIES, answered, notes: [`answers: ${listed(outcomes)}`] };
 }
 
-/** A POST from a chosen local address (the loopback network answers on all of 127/8). */
-function postFrom(server: DevServer, localAddress: string, path: string, body: unknown): Promise<number> {
+/**
+ * A POST from a chosen local address (the loopback network answers on all of 127/8); a Buffer
+ * goes as it is, so the sender makes no copy of its own. The status, or the error's code.
+ */
+function postFrom(server: DevServer, localAddress: string, path: string, body: unknown): Promise<number | string> {
   return new Promise((resolve) => {
-    const payload = JSON.stringify(body);
-    const req = request(`${server.url.replace('localhost', '127.0.0.1')}${path}`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } }, (res) => {
+    const payload = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+    const req = request(`${server.url.replace('localhost', '127.0.0.1')}${path}`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length } }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
-    req.on('error', () => resolve(0));
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'network error'));
     req.end(payload);
   });
 }
@@ -529,7 +527,7 @@ const floods: FloodScenario[] = [
   { name: `socket pile: ${SOCKET_PILE} sockets from one address join one room`, run: (name) => runFlood(name, async () => null, socketPile) },
   {
     name: `parallel bodies: ${BODY_ROUNDS} rounds of ${PARALLEL_BODIES} parallel ${NESTED_BODY_BYTES / MB} MB nested-array JSON bodies to the login route`,
-    run: (name) => runFlood(name, async () => nestedBody(NESTED_BODY_BYTES), parallelBodies),
+    run: (name) => runFlood(name, async () => Buffer.from(nestedBody(NESTED_BODY_BYTES)), parallelBodies),
   },
   { name: `room flood: one address creates rooms in a row (at most ${ROOM_FLOOD_MAX})`, run: (name) => runFlood(name, async () => null, roomFlood) },
   { name: `login flood: ${SIGN_IN_LOOPS} parallel loops of correct logins for ${SIGN_IN_SPAN_MS / 1000} s`, run: (name) => runFlood(name, async () => null, (server) => signInFlood(server, 'login')) },

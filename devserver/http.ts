@@ -30,7 +30,7 @@ export type Handler = (req: ApiRequest) => ApiReply | Promise<ApiReply>;
 
 /**
  * The most a JSON body may hold, unless its route says otherwise (the avatar upload). The largest
- * the client sends, a question to the AI with its history, stays under 150 KB.
+ * the client sends, a question to the AI with its last eight turns, comes to some tens of KB.
  */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export const BODY_TOO_LARGE_TEXT = 'Request body too large';

@@ -632,7 +632,7 @@ export class RoomStore implements RoomsService {
     if (accessCode) this.ctx.secrets.add(accessCode);
     const requested = normalizeShortCode(textField(body, 'shortCode'));
     if (requested) {
-      // A taken code tells that a room holds it: it counts as a look-up that found one.
+      // A taken code tells that some room holds it, as a look-up would: it goes toward the same back-off.
       const now = this.ctx.clock.now();
       const wait = this.lookupMisses.waitMs(address, now);
       if (wait > 0) throw tooManyAttempts(wait);

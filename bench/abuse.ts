@@ -3,8 +3,17 @@
 // replaced avatar uploads of 5 MB, and bodies over the routes' limits. Each runs against a fresh
 // stand-in on the loopback address and prints the attempts made and answered, the latency of
 // GET /api/rooms meanwhile (p50/p95) and the memory (heap + buffers, after a full GC) before,
-// after, and after the idle sessions' purge. Every loop is bounded in count and time.
+// after, and after the idle sessions' purge. Then the floods one machine can make: readers that
+// stop reading while a joiner with a large avatar floods their room, a pile of sockets, parallel
+// 12 MB JSON bodies, rooms created in a row, and parallel sign-ins and registrations; these print
+// the resident memory of the process (before, peak, and 8 s after) besides the latency. Every
+// loop is bounded in count and time. `npm run bench:abuse -- flood` runs only the scenarios whose
+// title holds one of the words given.
+import { spawnSync } from 'node:child_process';
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { roomsOf } from '../devserver/rooms.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ROOM_PINS } from '../devserver/seed.ts';
@@ -77,7 +86,12 @@ interface Figures {
   notes: string[];
 }
 
+/** `npm run bench:abuse -- word ...` runs only the scenarios whose title holds one of the words. */
+const picked = process.argv.slice(2);
+const wanted = (name: string) => picked.length === 0 || picked.some((word) => name.includes(word));
+
 async function runScenario(name: string, body: (server: DevServer) => Promise<Figures>): Promise<void> {
+  if (!wanted(name)) return;
   const server = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true, settings: {} });
   try {
     await sleep(50);
@@ -111,8 +125,8 @@ class Client {
   private wake: (() => void) | null = null;
   onFrame: ((frame: Frame) => void) | null = null;
 
-  constructor(server: DevServer) {
-    this.ws = new WebSocket(server.url.replace('http', 'ws'));
+  constructor(server: DevServer, options: { localAddress?: string } = {}) {
+    this.ws = new WebSocket(server.url.replace('http://localhost', 'ws://127.0.0.1'), options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
@@ -280,10 +294,263 @@ async function oversizedBodies(server: DevServer): Promise<Figures> {
   return { made: OVERSIZED_EACH * 2, answered, notes: [[...outcomes].map(([what, n]) => `${what}: ${n}`).join('; ')] };
 }
 
+
+// The floods one machine can make. The process holds both the stand-in and its clients, so the
+// clients' payloads are built before the "before" figure and the readers that stop reading hold
+// nothing of their own: what grows is the stand-in.
+
+const SLOW_READERS = 10;
+const AVATAR_JOINS = 100;
+const AVATAR_JOIN_SPAN_MS = 5_000;
+const AVATAR_BYTES = 500 * 1024;
+const SOCKET_PILE = 150;
+const PARALLEL_BODIES = 6;
+const BODY_ROUNDS = 3;
+const NESTED_BODY_BYTES = 12 * 1024 * 1024;
+const ROOM_FLOOD_MAX = 2_000;
+const SIGN_IN_LOOPS = 30;
+const SIGN_IN_SPAN_MS = 5_000;
+const SETTLE_AFTER_MS = 8_000;
+const MB = 1024 * 1024;
+
+const residentMb = () => process.memoryUsage().rss / MB;
+
+const FLOOD_CHILD_FLAG = '--flood-child';
+
+interface FloodScenario {
+  name: string;
+  run(name: string): Promise<void>;
+}
+
+interface FloodFigures extends Figures {
+  /** Runs after the flood, while the memory settles (the readers let go, say). */
+  settle?: () => void;
+}
+
+/**
+ * Like runScenario, with the resident memory before, at its peak (sampled every 50 ms from the
+ * flood's start until 8 s after its end) and 8 s after, and GET /api/rooms timed during the flood.
+ */
+async function runFlood<T>(name: string, prepare: (server: DevServer) => Promise<T>, body: (server: DevServer, prepared: T) => Promise<FloodFigures>): Promise<void> {
+  const server = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true, settings: {} });
+  try {
+    const prepared = await prepare(server);
+    await sleep(50);
+    memoryMb();
+    const before = residentMb();
+    let peak = before;
+    const peakTimer = setInterval(() => (peak = Math.max(peak, residentMb())), 50);
+    const sampler = sampleRestLatency(server);
+    const started = performance.now();
+    const figures = await body(server, prepared);
+    const elapsed = performance.now() - started;
+    const latency = await sampler.stop();
+    figures.settle?.();
+    await sleep(SETTLE_AFTER_MS);
+    clearInterval(peakTimer);
+    memoryMb();
+    const after = residentMb();
+    peak = Math.max(peak, after);
+    console.log(`\n${name}`);
+    console.log(`  attempts made: ${figures.made}, answered: ${figures.answered} (in ${(elapsed / 1000).toFixed(1)} s)`);
+    for (const note of figures.notes) console.log(`  ${note}`);
+    console.log(`  GET /api/rooms during: p50 ${percentile(latency, 50).toFixed(1)} ms, p95 ${percentile(latency, 95).toFixed(1)} ms, max ${percentile(latency, 100).toFixed(1)} ms (${latency.length} requests)`);
+    console.log(`  resident memory: before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)}), ${SETTLE_AFTER_MS / 1000} s after ${after.toFixed(0)} MB (+${(after - before).toFixed(0)})`);
+  } finally {
+    await server.close();
+  }
+}
+
+const tally = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
+const listed = (counts: Map<string, number>) => [...counts].map(([key, n]) => `${key} ${n}`).join(', ') || 'none';
+
+/** Joins a room and waits for the admission; null when the socket was refused or closed. */
+async function joined(server: DevServer, roomId: string, user: Record<string, unknown>, options: { localAddress?: string } = {}): Promise<Client | null> {
+  const client = new Client(server, options);
+  try {
+    await client.opened;
+  } catch {
+    return null;
+  }
+  client.ws.send(JSON.stringify({ type: 'JOIN_ROOM', roomId, user }));
+  const answer = await client.next(JOIN_ANSWERS);
+  return answer?.type === 'ROOM_SESSION_TOKEN' ? client : null;
+}
+
+/** The socket stops reading: the kernel's buffers fill, then whatever the server still sends waits on its side. */
+function stopReading(client: Client): void {
+  (client.ws as unknown as { _socket: Socket })._socket.pause();
+}
+
+async function slowReaders(server: DevServer, avatar: string): Promise<FloodFigures> {
+  const readers: Client[] = [];
+  for (let i = 0; i < SLOW_READERS; i++) {
+    const reader = await joined(server, PUBLIC_ROOM, { id: `guest_reader_${i}`, name: `Reader ${i}` });
+    if (reader) readers.push(reader);
+  }
+  for (const reader of readers) stopReading(reader);
+  const joiner = new Client(server);
+  await joiner.opened;
+  let answers = 0;
+  joiner.onFrame = (frame) => {
+    if (JOIN_ANSWERS.has(frame.type)) answers += 1;
+  };
+  const gap = AVATAR_JOIN_SPAN_MS / AVATAR_JOINS;
+  let made = 0;
+  for (let i = 0; i < AVATAR_JOINS && joiner.closeCode === null; i++) {
+    joiner.ws.send(JSON.stringify({ type: 'JOIN_ROOM', roomId: PUBLIC_ROOM, user: { id: `guest_flood_${i}`, name: `Flood ${i}`, avatar } }));
+    made += 1;
+    await sleep(gap);
+  }
+  const deadline = performance.now() + REPLY_TIMEOUT_MS;
+  while (answers < made && joiner.closeCode === null && performance.now() < deadline) await sleep(20);
+  await sleep(200);
+  // A reader that stopped reading cannot see its close: the server's side tells.
+  const held = server.ctx.hub.roomConnections().filter((c) => String(c.data.userId ?? '').startsWith('guest_reader_')).length;
+  return {
+    made,
+    answered: answers,
+    notes: [`readers that stopped reading: ${readers.length}, still held by the server at the flood's end: ${held}`],
+    // The readers stay as they are: only the server may let go of them.
+    settle: () => joiner.ws.close(),
+  };
+}
+
+async function socketPile(server: DevServer): Promise<FloodFigures> {
+  const clients: Client[] = [];
+  const outcomes = new Map<string, number>();
+  for (let i = 0; i < SOCKET_PILE; i++) {
+    const client = await joined(server, PUBLIC_ROOM, { id: `guest_pile_${i}`, name: `Pile ${i}` });
+    tally(outcomes, client ? 'admitted' : 'refused');
+    if (client) clients.push(client);
+  }
+  const other = await joined(server, PUBLIC_ROOM, { id: 'guest_elsewhere', name: 'Elsewhere' }, { localAddress: '127.0.0.2' });
+  return {
+    made: SOCKET_PILE,
+    answered: clients.length,
+    notes: [`sockets from one address: ${listed(outcomes)}; one from another address: ${other ? 'admitted' : 'refused'}`],
+    settle: () => {
+      for (const client of [...clients, ...(other ? [other] : [])]) client.ws.close();
+    },
+  };
+}
+
+/** A login body padded with a long array of one-element arrays: cheap to send, dear to parse. */
+function nestedBody(bytes: number): string {
+  const head = '{"email":"nobody@orvelin.local","password":"wrong-password","pad":[';
+  const count = Math.floor((bytes - head.length - 2) / 4);
+  return `${head}${'[0],'.repeat(count - 1)}[0]]}`;
+}
+
+async function parallelBodies(server: DevServer, body: Buffer): Promise<FloodFigures> {
+  const outcomes = new Map<string, number>();
+  let answered = 0;
+  for (let round = 0; round < BODY_ROUNDS; round++) {
+    await Promise.all(
+      Array.from({ length: PARALLEL_BODIES }, async () => {
+        const status = await postFrom(server, '127.0.0.1', '/api/auth/login', body);
+        if (typeof status === 'number') answered += 1;
+        tally(outcomes, String(status));
+      }),
+    );
+  }
+  return { made: BODY_ROUNDS * PARALLEL_BODIES, answered, notes: [`answers: ${listed(outcomes)}`] };
+}
+
+/**
+ * A POST from a chosen local address (the loopback network answers on all of 127/8); a Buffer
+ * goes as it is, so the sender makes no copy of its own. The status, or the error's code.
+ */
+function postFrom(server: DevServer, localAddress: string, path: string, body: unknown): Promise<number | string> {
+  return new Promise((resolve) => {
+    const payload = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+    const req = request(`${server.url.replace('localhost', '127.0.0.1')}${path}`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'network error'));
+    req.end(payload);
+  });
+}
+
+async function roomFlood(server: DevServer): Promise<FloodFigures> {
+  const deadline = performance.now() + SCENARIO_BUDGET_MS;
+  let made = 0;
+  let created = 0;
+  let refusal = 'none';
+  while (made < ROOM_FLOOD_MAX && performance.now() < deadline) {
+    made += 1;
+    const status = await postFrom(server, '127.0.0.1', '/api/rooms', { name: `Flood ${made}`, hostId: 'guest_flooder', isPrivate: false });
+    if (status !== 201) {
+      refusal = `${status} at room ${made}`;
+      break;
+    }
+    created += 1;
+  }
+  const other = await postFrom(server, '127.0.0.2', '/api/rooms', { name: 'Someone else', hostId: 'guest_someone', isPrivate: false });
+  return { made, answered: made, notes: [`rooms created from one address: ${created}, first refusal: ${refusal}; another address then creates: ${other}`] };
+}
+
+async function signInFlood(server: DevServer, kind: 'login' | 'register'): Promise<FloodFigures> {
+  const outcomes = new Map<string, number>();
+  const stopAt = performance.now() + SIGN_IN_SPAN_MS;
+  let made = 0;
+  let answered = 0;
+  await Promise.all(
+    Array.from({ length: SIGN_IN_LOOPS }, async (_, loop) => {
+      for (let i = 0; performance.now() < stopAt; i++) {
+        made += 1;
+        const body =
+          kind === 'login'
+            ? { email: 'boris@orvelin.local', password: DEMO_ACCOUNT_PASSWORD }
+            : { name: 'Flood', email: `flood-${loop}-${i}@orvelin.local`, password: 'long-enough-password', consents: { termsAccepted: true, personalDataAccepted: true } };
+        try {
+          const response = await fetch(`${server.url}/api/auth/${kind}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+          await response.arrayBuffer();
+          answered += 1;
+          tally(outcomes, String(response.status));
+        } catch (error) {
+          tally(outcomes, (error as { cause?: { code?: string } }).cause?.code ?? 'network error');
+        }
+      }
+    }),
+  );
+  return { made, answered, notes: [`answers: ${listed(outcomes)} (${(answered / (SIGN_IN_SPAN_MS / 1000)).toFixed(0)} a second)`] };
+}
+
+const avatar = () => `data:image/png;base64,${'A'.repeat(AVATAR_BYTES - 22)}`;
+const floods: FloodScenario[] = [
+  {
+    name: `slow readers: ${SLOW_READERS} members stop reading while one socket joins their room ${AVATAR_JOINS} times in ${AVATAR_JOIN_SPAN_MS / 1000} s with a ${AVATAR_BYTES / 1024} KB avatar`,
+    run: (name) => runFlood(name, async () => avatar(), slowReaders),
+  },
+  { name: `socket pile: ${SOCKET_PILE} sockets from one address join one room`, run: (name) => runFlood(name, async () => null, socketPile) },
+  {
+    name: `parallel bodies: ${BODY_ROUNDS} rounds of ${PARALLEL_BODIES} parallel ${NESTED_BODY_BYTES / MB} MB nested-array JSON bodies to the login route`,
+    run: (name) => runFlood(name, async () => Buffer.from(nestedBody(NESTED_BODY_BYTES)), parallelBodies),
+  },
+  { name: `room flood: one address creates rooms in a row (at most ${ROOM_FLOOD_MAX})`, run: (name) => runFlood(name, async () => null, roomFlood) },
+  { name: `login flood: ${SIGN_IN_LOOPS} parallel loops of correct logins for ${SIGN_IN_SPAN_MS / 1000} s`, run: (name) => runFlood(name, async () => null, (server) => signInFlood(server, 'login')) },
+  {
+    name: `registration flood: ${SIGN_IN_LOOPS} parallel loops of registrations for ${SIGN_IN_SPAN_MS / 1000} s`,
+    run: (name) => runFlood(name, async () => null, (server) => signInFlood(server, 'register')),
+  },
+];
+const childAt = process.argv.indexOf(FLOOD_CHILD_FLAG);
+if (childAt >= 0) {
+  const flood = floods[Number(process.argv[childAt + 1])];
+  if (flood) await flood.run(flood.name);
+  process.exit(0);
+}
 if (!gc) console.log('(run with --expose-gc for settled memory figures: npm run bench:abuse)');
 await runScenario(`PIN guessing: one socket tries ${PIN_ATTEMPTS} PINs of the seeded private room in turn`, pinGuess);
 await runScenario(`join flood: ${FLOOD_FRAMES} JOIN_ROOM frames without a session token from one socket`, (server) => joinFlood(server, FLOOD_FRAMES, FLOOD_FRAMES));
 await runScenario(`join flood, reconnecting: ${FLOOD_FRAMES} such frames, ${RECONNECTING_BATCH} per socket`, (server) => joinFlood(server, FLOOD_FRAMES, RECONNECTING_BATCH));
 await runScenario(`replaced uploads: ${UPLOADS} avatars of 5 MB, one after another, for one account`, replacedUploads);
 await runScenario(`oversized bodies: ${OVERSIZED_EACH} JSON bodies of 13 MB and ${OVERSIZED_EACH} uploads of 20 MB`, oversizedBodies);
+// Each flood runs in a process of its own, so its resident memory starts from a fresh heap.
+for (const [index, flood] of floods.entries()) {
+  if (!wanted(flood.name)) continue;
+  spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), FLOOD_CHILD_FLAG, String(index)], { stdio: 'inherit' });
+}
 process.exit(0);

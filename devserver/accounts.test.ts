@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { performance } from 'node:perf_hooks';
 import { describe, expect, it, vi } from 'vitest';
 import { accountsOf } from './accounts.ts';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
@@ -244,6 +245,54 @@ describe('sign-in back-off', () => {
     for (let i = 0; i < 6; i++) expect((await wrong('/api/auth/resend-verification', 'vera@orvelin.local')).status).toBe(401);
     expect((await wrong('/api/auth/login')).status).toBe(429);
     expect((await wrong('/api/auth/resend-verification', 'vera@orvelin.local')).status).toBe(429);
+  });
+});
+
+describe('password hashing', () => {
+  /** Runs `work` while a 10 ms timer ticks; the share of the time the timer was held up past its beat. */
+  async function heldUpShare(work: () => Promise<unknown>): Promise<number> {
+    const tick = 10;
+    let last = performance.now();
+    let held = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      held += Math.max(0, now - last - tick);
+      last = now;
+    }, tick);
+    const started = performance.now();
+    try {
+      await work();
+    } finally {
+      clearInterval(timer);
+    }
+    held += Math.max(0, performance.now() - last - tick);
+    return held / (performance.now() - started);
+  }
+
+  it('runs off the event loop: a timer keeps its beat through a burst of logins and registrations', async () => {
+    const statuses: number[] = [];
+    const share = await heldUpShare(() =>
+      Promise.all([
+        ...Array.from({ length: 8 }, () => call(server, 'POST', '/api/auth/login', { body: { email: 'boris@orvelin.local', password: DEMO_ACCOUNT_PASSWORD } })),
+        ...Array.from({ length: 4 }, (_, i) => call(server, 'POST', '/api/auth/register', { body: { name: 'Поток', email: `burst${i}@example.ru`, password: 'burst-password', consents } })),
+      ]).then((replies) => statuses.push(...replies.map((r) => r.status))),
+    );
+    expect(statuses).toEqual([...Array(8).fill(200), ...Array(4).fill(201)]);
+    // Hashing on the loop would hold the timer up nearly all the time.
+    expect(share).toBeLessThan(0.5);
+  });
+
+  it('parallel wrong pairs are judged in turn, so the back-off holds against them', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(server, 'POST', '/api/auth/login', { body: { email: 'alice@orvelin.local', password: 'not-the-password' } })));
+    expect(replies.map((r) => r.status)).toEqual([...Array(6).fill(401), ...Array(4).fill(429)]);
+  });
+
+  it('a reset link sent twice at the same time sets the password once', async () => {
+    await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
+    const { resetToken } = await mail('alice@orvelin.local');
+    const reset = (password: string) => call(server, 'POST', '/api/auth/reset-password', { body: { token: resetToken, password } });
+    const replies = await Promise.all([reset('first-new-password'), reset('second-new-password')]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 });
 

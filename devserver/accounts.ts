@@ -2,12 +2,12 @@
 // reset, the avatar upload, and the mobile hand-off tickets. Nothing is sent by e-mail: each
 // letter is one console line with its address and link (the stand-in's "mail"), and in test
 // mode the letters are kept for a test hook.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './context.ts';
 import { ACCOUNTS_SERVICE, type AccountsService, type AccountView } from './contracts.ts';
 import { clientAddress, HttpError, type ApiRequest } from './http.ts';
 import { issueSecretToken, newId, newTicket, noteAttemptedSecret, TICKET_PATTERN } from './ids.ts';
-import { FailureBackoff, GUESS_BACKOFF, OncePerWindow, tooManyAttempts } from './limits.ts';
+import { FailureBackoff, GUESS_BACKOFF, OncePerWindow, SerialQueue, tooManyAttempts } from './limits.ts';
 import { readFileField, sniffImageType } from './multipart.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ACCOUNTS } from './seed.ts';
 
@@ -51,21 +51,32 @@ export function textField(body: Record<string, unknown>, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+/** scrypt on the thread pool: a hash takes tens of milliseconds that the event loop must not wait out. */
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))));
 }
 
-function passwordMatches(password: string, stored: string | undefined): boolean {
+const formatHash = (salt: Buffer, hash: Buffer) => `${salt.toString('base64')}:${hash.toString('base64')}`;
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(salt, await scryptAsync(password, salt, 32));
+}
+
+async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
   if (!stored) return false;
   const [salt, hash] = stored.split(':');
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
-// Hashing is slow on purpose; the demo accounts' hash is made once per process.
+// Hashing is slow on purpose; the demo accounts' hash is made once per process, at start.
 let demoHash: string | null = null;
+const demoPasswordHash = () => {
+  const salt = randomBytes(16);
+  return formatHash(salt, scryptSync(DEMO_ACCOUNT_PASSWORD, salt, 32));
+};
 
 export function publicUser(account: AccountView): { id: string; name: string; email?: string; avatar?: string; authProvider: string } {
   const user: { id: string; name: string; email?: string; avatar?: string; authProvider: string } = { id: account.id, name: account.name, authProvider: account.authProvider };
@@ -88,6 +99,12 @@ export class AccountStore implements AccountsService {
   readonly signInFailures = new FailureBackoff(GUESS_BACKOFF);
   /** Letters of each kind per address, so nobody can bury a mailbox in them. */
   private readonly letters = new OncePerWindow(LETTER_INTERVAL_MS);
+  /**
+   * The password work of each address, one hash at a time: a check is judged knowing how the
+   * earlier ones ended (the back-off holds against parallel guesses), and one address cannot take
+   * every thread that hashes.
+   */
+  private readonly hashing = new SerialQueue();
 
   constructor(ctx: ServerContext) {
     this.ctx = ctx;
@@ -104,7 +121,7 @@ export class AccountStore implements AccountsService {
     this.avatars.clear();
     this.signInFailures.clear();
     this.letters.clear();
-    demoHash ??= hashPassword(DEMO_ACCOUNT_PASSWORD);
+    demoHash ??= demoPasswordHash();
     this.ctx.secrets.add(DEMO_ACCOUNT_PASSWORD);
     for (const demo of DEMO_ACCOUNTS) {
       this.add({ id: demo.id, name: demo.name, email: demo.email, authProvider: 'local', passwordHash: demoHash, verified: demo.verified, createdAt: 0 });
@@ -184,7 +201,8 @@ export class AccountStore implements AccountsService {
     this.sendMail(account.email!, 'verify', link);
   }
 
-  register(body: Record<string, unknown>): { status: number; body: Record<string, unknown> } {
+  async register(req: ApiRequest): Promise<{ status: number; body: Record<string, unknown> }> {
+    const body = bodyOf(req);
     const name = textField(body, 'name').trim();
     const email = textField(body, 'email').trim().toLowerCase();
     const password = textField(body, 'password');
@@ -196,13 +214,17 @@ export class AccountStore implements AccountsService {
     if (consents.termsAccepted !== true || consents.personalDataAccepted !== true) {
       throw new HttpError(400, 'Для регистрации необходимо принять Пользовательское соглашение и согласие на обработку персональных данных.');
     }
-    if (this.byEmail.has(email)) throw new HttpError(409, 'Аккаунт с такой почтой уже существует.');
+    const taken = () => new HttpError(409, 'Аккаунт с такой почтой уже существует.');
+    if (this.byEmail.has(email)) throw taken();
+    const passwordHash = await this.hashFor(req, () => hashPassword(password));
+    // Another registration of the address may have finished while this one hashed.
+    if (this.byEmail.has(email)) throw taken();
     const account: AccountRecord = {
       id: newId('acc_'),
       name,
       email,
       authProvider: 'local',
-      passwordHash: hashPassword(password),
+      passwordHash,
       verified: !EMAIL_VERIFICATION_REQUIRED,
       createdAt: this.ctx.clock.now(),
       marketingAccepted: consents.marketingAccepted === true,
@@ -219,33 +241,44 @@ export class AccountStore implements AccountsService {
    * The account whose e-mail and password match; the same failure for an unknown address and a
    * wrong password. Wrong pairs back off per client address; while it waits, nothing is checked.
    */
-  private checkCredentials(req: ApiRequest): AccountRecord {
+  private checkCredentials(req: ApiRequest): Promise<AccountRecord> {
     const address = clientAddress(req.raw);
-    const now = this.ctx.clock.now();
-    const wait = this.signInFailures.waitMs(address, now);
-    if (wait > 0) throw tooManyAttempts(wait);
-    const body = bodyOf(req);
-    const email = textField(body, 'email').trim().toLowerCase();
-    const password = textField(body, 'password');
-    noteAttemptedSecret(this.ctx.secrets, password);
-    const id = this.byEmail.get(email);
-    const account = id ? this.accounts.get(id) : undefined;
-    if (!account || !passwordMatches(password, account.passwordHash)) {
-      // A success does not end the run: one account of one's own would reset it between guesses.
-      this.signInFailures.fail(address, now);
-      throw new HttpError(401, 'Неверная почта или пароль.');
-    }
-    return account;
+    return this.hashFor(req, async () => {
+      // Judged in turn: the wait knows every earlier check of this address.
+      const now = this.ctx.clock.now();
+      const wait = this.signInFailures.waitMs(address, now);
+      if (wait > 0) throw tooManyAttempts(wait);
+      const body = bodyOf(req);
+      const email = textField(body, 'email').trim().toLowerCase();
+      const password = textField(body, 'password');
+      noteAttemptedSecret(this.ctx.secrets, password);
+      const id = this.byEmail.get(email);
+      const account = id ? this.accounts.get(id) : undefined;
+      if (!account || !(await passwordMatches(password, account.passwordHash))) {
+        // A success does not end the run: one account of one's own would reset it between guesses.
+        this.signInFailures.fail(address, this.ctx.clock.now());
+        throw new HttpError(401, 'Неверная почта или пароль.');
+      }
+      return account;
+    });
   }
 
-  login(req: ApiRequest): Record<string, unknown> {
-    const account = this.checkCredentials(req);
+  /** Password work of the request's address, after that address's earlier work. */
+  private hashFor<T>(req: ApiRequest, work: () => Promise<T>): Promise<T> {
+    const queued = this.hashing.run(clientAddress(req.raw), work);
+    // So many at once from one address: the same answer as a guesser who must wait.
+    if (!queued) throw tooManyAttempts(1000);
+    return queued;
+  }
+
+  async login(req: ApiRequest): Promise<Record<string, unknown>> {
+    const account = await this.checkCredentials(req);
     if (!account.verified) throw new HttpError(403, 'Подтвердите почту, чтобы войти.', { code: 'EMAIL_NOT_VERIFIED' });
     return { token: this.issueToken(account.id), user: publicUser(account) };
   }
 
-  resendVerification(req: ApiRequest): Record<string, unknown> {
-    const account = this.checkCredentials(req);
+  async resendVerification(req: ApiRequest): Promise<Record<string, unknown>> {
+    const account = await this.checkCredentials(req);
     if (account.verified) throw new HttpError(400, 'Почта уже подтверждена. Войдите в аккаунт.');
     if (this.mayMail('verify', account.email!)) this.sendVerification(account);
     return { message: 'Письмо подтверждения отправлено повторно.' };
@@ -278,7 +311,8 @@ export class AccountStore implements AccountsService {
     return { message: 'Если аккаунт существует, инструкция для сброса пароля отправлена на почту.' };
   }
 
-  resetPassword(body: Record<string, unknown>): Record<string, unknown> {
+  async resetPassword(req: ApiRequest): Promise<Record<string, unknown>> {
+    const body = bodyOf(req);
     const token = textField(body, 'token');
     const password = textField(body, 'password');
     noteAttemptedSecret(this.ctx.secrets, password);
@@ -286,8 +320,10 @@ export class AccountStore implements AccountsService {
     const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
     if (!account) throw new HttpError(400, 'Ссылка для сброса пароля недействительна или устарела.');
     if (password.length < 8 || password.length > 128) throw new HttpError(400, 'Пароль должен содержать от 8 до 128 символов.');
-    account.passwordHash = hashPassword(password);
+    const hashed = this.hashFor(req, () => hashPassword(password));
+    // Spent before the hash is done, so the link serves once even when sent twice at the same time.
     this.resetTokens.delete(token);
+    account.passwordHash = await hashed;
     // A new password ends every session of the account.
     for (const [t, id] of this.tokens) if (id === account.id) this.tokens.delete(t);
     return { message: 'Пароль успешно изменён. Войдите с новым паролем.' };
@@ -346,11 +382,11 @@ export function registerAccounts(ctx: ServerContext): void {
   ctx.services.set(ACCOUNTS_SERVICE, store);
   const { router } = ctx;
 
-  router.post('/api/auth/register', (req) => store.register(bodyOf(req)));
-  router.post('/api/auth/login', (req) => ({ status: 200, body: store.login(req) }));
-  router.post('/api/auth/resend-verification', (req) => ({ status: 200, body: store.resendVerification(req) }));
+  router.post('/api/auth/register', (req) => store.register(req));
+  router.post('/api/auth/login', async (req) => ({ status: 200, body: await store.login(req) }));
+  router.post('/api/auth/resend-verification', async (req) => ({ status: 200, body: await store.resendVerification(req) }));
   router.post('/api/auth/forgot-password', (req) => ({ status: 200, body: store.forgotPassword(bodyOf(req)) }));
-  router.post('/api/auth/reset-password', (req) => ({ status: 200, body: store.resetPassword(bodyOf(req)) }));
+  router.post('/api/auth/reset-password', async (req) => ({ status: 200, body: await store.resetPassword(req) }));
   // The address of the verification letter.
   router.get('/api/auth/verify-email', (req) => {
     const ok = store.verifyEmail(req.query.get('token') ?? '');

@@ -24,7 +24,16 @@ export interface DevServerOptions {
   settings?: Record<string, string | undefined>;
   /** Extra static folders under a path prefix (the browser-test harness). Test mode only. */
   extraStatic?: Array<{ prefix: string; dir: string }>;
+  /** How often every socket is pinged (default 15 s; tests shorten it). */
+  pingIntervalMs?: number;
+  /** How long a client may take to send a request's headers (default 10 s), and the whole request (default 30 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
+
+/** What a client needs to send its headers and a whole request, the avatar upload included, instead of Node's 300 s. */
+export const HEADERS_TIMEOUT_MS = 10 * 1000;
+export const REQUEST_TIMEOUT_MS = 30 * 1000;
 
 export interface DevServer {
   url: string;
@@ -44,7 +53,7 @@ export async function startApp(modules: readonly ServerModule[], options: DevSer
   const mounts: Array<{ prefix: string; files: StaticFiles; shape?: MountShaper }> = [];
   const ctx: ServerContext = {
     router: new Router(),
-    hub: new Hub(clock, log),
+    hub: new Hub(clock, log, { pingIntervalMs: options.pingIntervalMs }),
     clock,
     log,
     secrets: new SecretRegistry(testMode),
@@ -65,7 +74,11 @@ export async function startApp(modules: readonly ServerModule[], options: DevSer
   const extra = testMode ? (options.extraStatic ?? []).map((e) => ({ prefix: e.prefix, files: new StaticFiles(e.dir) })) : [];
   let vite: { middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void; close(): Promise<void> } | null = null;
 
-  const server = createServer((req, res) => {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  // Bodies that stop short are let go by these; Node looks for them every `connectionsCheckingInterval`.
+  const timeouts = { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
+  const server = createServer(timeouts, (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
       void handleApi(ctx, test, req, res, url);
@@ -165,6 +178,11 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
       reply = await match.route.handler(request);
     }
   } catch (error) {
+    // The client went, or took longer than the time-outs allow (Node answered it with a 408).
+    if (!(error instanceof HttpError) && (req.destroyed || res.destroyed)) {
+      ctx.log.debug(`[api] ${method} ${url.pathname}: the request ended before its body`);
+      return;
+    }
     if (error instanceof HttpError) {
       reply = { status: error.status, body: error.body, headers: error.headers };
       cutOff = error instanceof BodyTooLargeError && error.cutOff;

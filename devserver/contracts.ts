@@ -126,6 +126,8 @@ export interface ServerEvents {
   'room:playback-duration': { roomId: string; duration: number };
   /** A member's connection was admitted by JOIN_ROOM (after ROOM_SESSION_TOKEN and CHAT_HISTORY went out). */
   'room:member-joined': { roomId: string; userId: string; connection: Connection; firstConnection: boolean };
+  /** A tab's session moved its seat to a new id (a guest who signs in); `fromStays` when another connection keeps the old id. */
+  'room:seat-moved': { roomId: string; from: string; to: string; fromStays: boolean };
   /** A member left the room: the leave call, their last connection closed, or removal. */
   'room:member-left': { roomId: string; userId: string };
   /** Two accounts became friends or stopped being friends. */

@@ -28,8 +28,11 @@ export interface ApiReply {
 
 export type Handler = (req: ApiRequest) => ApiReply | Promise<ApiReply>;
 
-/** The most a request body may hold, unless its route says otherwise. */
-export const DEFAULT_BODY_LIMIT = 12 * 1024 * 1024;
+/**
+ * The most a JSON body may hold, unless its route says otherwise (the avatar upload). The largest
+ * the client sends, a question to the AI with its last eight turns, comes to some tens of KB.
+ */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export const BODY_TOO_LARGE_TEXT = 'Request body too large';
 /**
  * How much of a body past its limit is still read (and dropped) so the client, which is still
@@ -145,19 +148,27 @@ export class BodyTooLargeError extends HttpError {
 }
 
 /**
- * Reads the whole body. One over `limit` is read on and dropped until it ends (up to
- * BODY_DRAIN_BYTES more), then refused with a 413, so the client hears the answer.
+ * Reads the whole body. One over `limit` (by its Content-Length or as it streams in) is read on
+ * and dropped until it ends (up to BODY_DRAIN_BYTES more), then refused with a 413, so the client
+ * hears the answer; nothing of it is kept, let alone parsed.
  */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT, message = BODY_TOO_LARGE_TEXT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let chunks: Buffer[] = [];
-    let size = 0;
+    const declared = Number(req.headers['content-length'] ?? Number.NaN);
+    // A declared length over the limit counts from the first byte.
+    let size = Number.isFinite(declared) && declared > limit ? limit + 1 : 0;
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       outcome();
     };
+    if (Number.isFinite(declared) && declared > limit + BODY_DRAIN_BYTES) {
+      req.pause();
+      settle(() => reject(new BodyTooLargeError(message, true)));
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit + BODY_DRAIN_BYTES) {

@@ -21,6 +21,18 @@ export const MAX_FRAME_BURST = 300;
 export const FRAME_FLOOD_CLOSE_CODE = 1008;
 /** A socket's dropped frames are warned about at most this often. */
 const DROPPED_FRAME_WARNING_MS = 60 * 1000;
+/**
+ * What one socket may have waiting to be sent. A client that reads keeps it near zero (a room's
+ * picture with every avatar is well under it); one that stopped reading is let go past it rather
+ * than piling up every broadcast of its room.
+ */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** Open sockets one client address may hold: enough for the browser tests that run side by side. */
+export const MAX_SOCKETS_PER_ADDRESS = 100;
+/** How often every socket is pinged; one that has not answered the previous ping is let go. */
+export const DEFAULT_PING_INTERVAL_MS = 15 * 1000;
+/** Refusals of one address's sockets are warned about at most this often. */
+const REFUSED_SOCKET_WARNING_MS = 60 * 1000;
 
 /** Per-direction latency (ms) applied to every frame while set; test mode only. */
 export interface LinkShape {
@@ -45,6 +57,8 @@ export class Connection {
   flooded = false;
   /** Set by the client-side cut: how long the server keeps this connection after its socket died. */
   holdAfterCutMs = 0;
+  /** Whether the socket answered the last ping (a new one counts as answered). */
+  answeredPing = true;
   /** @internal */
   readonly frameCap = new FrameRateCap(MAX_FRAMES_PER_SECOND, MAX_FRAME_BURST);
 
@@ -61,7 +75,9 @@ export class Connection {
     const deliver = () => {
       if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
       const value = typeof frame === 'function' ? frame() : frame;
-      if (value) this.ws.send(JSON.stringify(value));
+      if (!value) return;
+      this.ws.send(JSON.stringify(value));
+      if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.hub.dropSlowReader(this);
     };
     if (delay <= 0 && this.lastOutAt <= Date.now()) {
       deliver();
@@ -90,6 +106,18 @@ export class Connection {
     this.ws.terminate();
   }
 
+  /** @internal: pings the socket, or lets it go when it never answered the last ping. */
+  ping(): boolean {
+    if (this.ws.readyState !== this.ws.OPEN) return true;
+    if (!this.answeredPing) {
+      this.ws.terminate();
+      return false;
+    }
+    this.answeredPing = false;
+    this.ws.ping();
+    return true;
+  }
+
   /**
    * A network drop as the server often meets it: the client's side is gone at once (it sees an
    * abnormal close), while the server keeps the connection, its member and its seat for `holdMs`
@@ -116,9 +144,18 @@ export class Connection {
 export type FrameHandler = (conn: Connection, frame: Frame) => void;
 export type CloseHandler = (conn: Connection) => void;
 
+export interface HubOptions {
+  /** How often every socket is pinged (tests shorten it). */
+  pingIntervalMs?: number;
+}
+
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  /** Open sockets per client address. */
+  private readonly socketsPerAddress = new Map<string, number>();
+  private readonly refusedWarnings = new OncePerWindow(REFUSED_SOCKET_WARNING_MS);
+  private readonly pingTimer: ReturnType<typeof setInterval>;
   private readonly roomHandlers = new Map<string, FrameHandler[]>();
   private readonly presenceHandlers = new Map<string, FrameHandler[]>();
   private readonly closeHandlers: CloseHandler[] = [];
@@ -131,9 +168,24 @@ export class Hub {
   readonly clock: Clock;
   private readonly log: Logger;
 
-  constructor(clock: Clock, log: Logger) {
+  constructor(clock: Clock, log: Logger, options: HubOptions = {}) {
     this.clock = clock;
     this.log = log;
+    // A member whose network died leaves no close behind: the unanswered ping finds them.
+    this.pingTimer = setInterval(() => this.pingAll(), options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS);
+    this.pingTimer.unref?.();
+  }
+
+  private pingAll(): void {
+    for (const conn of this.connections) {
+      if (!conn.ping()) this.log.debug(`[hub] connection ${conn.id} answered no ping: closed`);
+    }
+  }
+
+  /** @internal: a socket whose unsent frames passed the bound goes at once (a close frame would only queue behind them). */
+  dropSlowReader(conn: Connection): void {
+    this.log.warn(`[hub] connection ${conn.id} left more than ${MAX_UNSENT_BYTES / 1024 / 1024} MB unread: closed`);
+    conn.terminate();
   }
 
   /** Registers a handler for a room-channel frame type. */
@@ -198,12 +250,21 @@ export class Hub {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, clientAddress(req)));
+    const address = clientAddress(req);
+    if ((this.socketsPerAddress.get(address) ?? 0) >= MAX_SOCKETS_PER_ADDRESS) {
+      if (this.refusedWarnings.take(address, Date.now())) this.log.warn(`[hub] an address already holds ${MAX_SOCKETS_PER_ADDRESS} sockets: further ones refused (logged once a minute)`);
+      socket.once('finish', () => socket.destroy());
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
   private accept(ws: WebSocket, address: string): void {
     const conn = new Connection(this.nextId++, ws, this, address);
     this.connections.add(conn);
+    this.socketsPerAddress.set(address, (this.socketsPerAddress.get(address) ?? 0) + 1);
+    ws.on('pong', () => (conn.answeredPing = true));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (conn.flooded) return;
       if (!conn.frameCap.take(Date.now())) {
@@ -229,6 +290,9 @@ export class Hub {
       }
     };
     ws.on('close', () => {
+      const open = (this.socketsPerAddress.get(address) ?? 1) - 1;
+      if (open > 0) this.socketsPerAddress.set(address, open);
+      else this.socketsPerAddress.delete(address);
       if (conn.holdAfterCutMs <= 0) {
         finishClose();
         return;
@@ -283,6 +347,7 @@ export class Hub {
   }
 
   close(): void {
+    clearInterval(this.pingTimer);
     for (const timer of this.heldCloses) clearTimeout(timer);
     this.heldCloses.clear();
     for (const c of this.all()) c.terminate();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, FrameRateCap, GUESS_BACKOFF, OncePerWindow, retryAfterSeconds, tooManyAttempts, tooManyAttemptsText } from './limits.ts';
+import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, FrameRateCap, GUESS_BACKOFF, OncePerWindow, retryAfterSeconds, SerialQueue, tooManyAttempts, tooManyAttemptsText } from './limits.ts';
 
 const MIN = 60 * 1000;
 
@@ -116,5 +116,54 @@ describe('FrameRateCap', () => {
     expect(ok).toBe(true);
     expect(cap.take(10_000)).toBe(false);
     for (let i = 0; i < 300; i++) expect(cap.take(20_000)).toBe(true);
+  });
+});
+
+describe('SerialQueue', () => {
+  /** A task that logs its start and ends when released. */
+  function gate(log: string[], name: string) {
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    return { task: async () => (log.push(name), await done, name), release };
+  }
+
+  it('runs one key’s tasks one at a time, in order, and keys side by side; a failure does not stop the next', async () => {
+    const queue = new SerialQueue(10);
+    const log: string[] = [];
+    const a1 = gate(log, 'a1');
+    const a2 = gate(log, 'a2');
+    const b1 = gate(log, 'b1');
+    const first = queue.run('a', a1.task)!;
+    const second = queue.run('a', a2.task)!;
+    const failing = queue.run('a', async () => {
+      throw new Error('no');
+    })!;
+    const last = queue.run('a', async () => 'a4')!;
+    void queue.run('b', b1.task);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['a1', 'b1']);
+    a1.release();
+    expect(await first).toBe('a1');
+    await expect.poll(() => log).toEqual(['a1', 'b1', 'a2']);
+    a2.release();
+    b1.release();
+    expect(await second).toBe('a2');
+    await expect(failing).rejects.toThrow('no');
+    expect(await last).toBe('a4');
+    await expect.poll(() => queue.size).toBe(0);
+  });
+
+  it('refuses a task past the waiting bound, and takes one again once the queue moves', async () => {
+    const queue = new SerialQueue(2);
+    const log: string[] = [];
+    const running = gate(log, 'running');
+    const held = [queue.run('a', running.task), queue.run('a', async () => 'w1'), queue.run('a', async () => 'w2')];
+    expect(held.every((p) => p !== null)).toBe(true);
+    expect(queue.run('a', async () => 'w3')).toBeNull();
+    expect(queue.run('b', async () => 'other')).not.toBeNull();
+    running.release();
+    await Promise.all(held);
+    expect(await queue.run('a', async () => 'again')).toBe('again');
   });
 });

@@ -157,3 +157,45 @@ export class FrameRateCap {
 
 /** Guesses a person may get wrong now and then (a password, a PIN, a room code): five go free, then the admin's curve. */
 export const GUESS_BACKOFF: BackoffRule = { ...ADMIN_SIGN_IN_BACKOFF, freeFailures: 5 };
+
+/** The most tasks of one key that may wait behind the running one. */
+export const DEFAULT_MAX_WAITING = 50;
+
+/**
+ * Runs the tasks of one key one after another, in the order given (the password checks of one
+ * address): each is judged knowing how the ones before it ended, and one key keeps at most one
+ * task running however many it sends at once. Past `maxWaiting` waiting, a task is refused.
+ */
+export class SerialQueue {
+  private readonly maxWaiting: number;
+  private readonly queues = new Map<string, { tail: Promise<void>; waiting: number }>();
+
+  constructor(maxWaiting = DEFAULT_MAX_WAITING) {
+    this.maxWaiting = maxWaiting;
+  }
+
+  /** Runs `task` after the key's earlier tasks; null when too many wait already. */
+  run<T>(key: string, task: () => Promise<T>): Promise<T> | null {
+    let queue = this.queues.get(key);
+    if (!queue) this.queues.set(key, (queue = { tail: Promise.resolve(), waiting: 0 }));
+    if (queue.waiting > this.maxWaiting) return null;
+    const current = queue;
+    current.waiting += 1;
+    const result = current.tail.then(task);
+    current.tail = result.then(
+      () => this.done(key, current),
+      () => this.done(key, current),
+    );
+    return result;
+  }
+
+  /** Keys with tasks running or waiting. */
+  get size(): number {
+    return this.queues.size;
+  }
+
+  private done(key: string, queue: { waiting: number }): void {
+    queue.waiting -= 1;
+    if (queue.waiting === 0 && this.queues.get(key) === queue) this.queues.delete(key);
+  }
+}

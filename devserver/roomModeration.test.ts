@@ -170,6 +170,68 @@ describe('removal', () => {
   });
 });
 
+describe('a seat that moves and a member put out', () => {
+  async function privateRoom() {
+    const created = await call(server, 'POST', '/api/rooms', { body: { name: 'Закрытый показ', hostId: 'guest_host', isPrivate: true, accessCode: '4321' } });
+    const roomId = created.body.id as string;
+    const host = await join(roomId, { sessionToken: created.body.sessionToken, user: { id: 'guest_host', name: 'Хост' } });
+    return { roomId, host };
+  }
+
+  it('a seat moved to a new id (the same session under another id) keeps its forced mute and its role', async () => {
+    const { roomId, host, bob } = await roomWithMembers();
+    await host.socket.send({ type: 'UPDATE_ROLE', targetUserId: 'guest_bob', role: 'moderator' });
+    await host.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await bob.socket.next('FORCE_MUTE');
+    await host.socket.next('USER_STATUS');
+
+    const before = { bob: bob.socket.frames.length, host: host.socket.frames.length };
+    await bob.socket.send({ type: 'JOIN_ROOM', roomId, sessionToken: bob.token, user: { id: 'guest_bob_signed', name: 'Боб' } });
+    expect((await bob.socket.next('ROOM_SESSION_TOKEN', before.bob)).token).toBe(bob.token);
+    expect(await bob.socket.next('FORCE_MUTE', before.bob)).toEqual({ type: 'FORCE_MUTE', roomId });
+    expect(await host.socket.next('USER_STATUS', before.host)).toEqual({ type: 'USER_STATUS', userId: 'guest_bob_signed', status: { isMuted: true } });
+    expect(roleOf(roomId, 'guest_bob_signed')).toBe('moderator');
+
+    // Its own report cannot lift the mute under the new id either.
+    const mark = host.socket.frames.length;
+    await bob.socket.send({ type: 'USER_STATUS', status: { isMuted: false, isSpeaking: true } });
+    expect(await host.socket.next('USER_STATUS', mark)).toEqual({ type: 'USER_STATUS', userId: 'guest_bob_signed', status: { isMuted: true, isSpeaking: true } });
+  });
+
+  it('a kick ends the session tokens the member’s tabs hold: none admits anybody again, under any id, nor opens the room', async () => {
+    const { roomId, host } = await privateRoom();
+    const bob = await join(roomId, { accessCode: '4321', user: { id: 'guest_bob', name: 'Боб' } });
+    // The same token also brought a second seat in under another id.
+    const alt = await join(roomId, { sessionToken: bob.token, user: { id: 'guest_bob_alt', name: 'Боб' } });
+    await host.socket.send({ type: 'KICK_USER', targetUserId: 'guest_bob' });
+    expect(await bob.socket.closed()).toBe(4003);
+    expect(await alt.socket.closed()).toBe(4003);
+
+    for (const user of [{ id: 'guest_bob' }, { id: 'guest_bob_alt' }, { id: 'guest_bob_new' }, { name: 'Без имени' }]) {
+      const s = socket();
+      await s.send({ type: 'JOIN_ROOM', roomId, sessionToken: bob.token, user });
+      expect((await s.next('JOIN_ROOM_ERROR')).code).toMatch(/^(USER_KICKED|PIN_REQUIRED)$/);
+      await s.settle();
+      expect(s.types()).not.toContain('ROOM_SESSION_TOKEN');
+    }
+    expect((await call(server, 'GET', `/api/rooms/${roomId}`, { token: bob.token })).body).not.toHaveProperty('users');
+    expect((await call(server, 'POST', `/api/rooms/${roomId}/leave`, { token: bob.token })).status).toBe(401);
+  });
+
+  it('a kicked account reads only the private room’s card', async () => {
+    const { roomId, host } = await privateRoom();
+    const alice = await loginDemo(server, 'alice@orvelin.local');
+    const member = await join(roomId, { accountToken: alice.token, accessCode: '4321', user: { id: alice.user.id, name: 'Алиса' } });
+    expect((await call(server, 'GET', `/api/rooms/${roomId}`, { token: alice.token })).body).toHaveProperty('users');
+
+    await host.socket.send({ type: 'KICK_USER', targetUserId: alice.user.id });
+    await member.socket.closed();
+    const { status, body } = await call(server, 'GET', `/api/rooms/${roomId}`, { token: alice.token });
+    expect(status).toBe(200);
+    expect(body).toEqual({ id: roomId, name: 'Закрытый показ', hostId: 'guest_host', isPrivate: true, shortCode: expect.any(String) });
+  });
+});
+
 describe('what the room hears of its members', () => {
   it('a joining account is announced with participant fields only', async () => {
     const watcher = await join('demo-room-2', { user: { id: 'guest_w' } });

@@ -37,6 +37,14 @@ export class RoomModeration {
     this.forcedMute.delete(roomId);
   }
 
+  /** A forced mute goes along with a seat that moved to a new id; the old id keeps it while a connection still holds it. */
+  moveSeat(roomId: string, from: string, to: string, fromStays: boolean): void {
+    const set = this.forcedMute.get(roomId);
+    if (!set?.has(from)) return;
+    set.add(to);
+    if (!fromStays) set.delete(from);
+  }
+
   /**
    * A force-muted member admitted again (a reload, a second tab, a new socket) hears of the mute
    * before anything else can open their microphone, and the room's list shows it again.
@@ -158,5 +166,6 @@ export function registerRoomModeration(ctx: ServerContext): void {
   // A forced mute lasts until a moderator lifts it or the room ends: leaving and coming back
   // (a reload) does not shake it off.
   ctx.events.on('room:closed', ({ roomId }) => moderation.forgetRoom(roomId));
+  ctx.events.on('room:seat-moved', ({ roomId, from, to, fromStays }) => moderation.moveSeat(roomId, from, to, fromStays));
   ctx.events.on('room:member-joined', ({ roomId, userId, connection }) => moderation.repeatForcedMute(connection, roomId, userId));
 }

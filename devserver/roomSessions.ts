@@ -67,7 +67,12 @@ export class RoomSessions {
 
   /** Every session of the member in the room. */
   deleteMember(roomId: string, userId: string): void {
-    for (const token of [...(this.byRoom.get(roomId) ?? [])]) if (this.byToken.get(token)?.userId === userId) this.delete(token);
+    for (const token of this.tokensOf(roomId, userId)) this.delete(token);
+  }
+
+  /** The tokens of the sessions that name the member in the room. */
+  tokensOf(roomId: string, userId: string): string[] {
+    return [...(this.byRoom.get(roomId) ?? [])].filter((token) => this.byToken.get(token)?.userId === userId);
   }
 
   deleteRoom(roomId: string): void {

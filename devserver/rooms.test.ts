@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { roomsOf } from './rooms.ts';
+import { MAX_OPEN_ROOMS_PER_ADDRESS, roomsOf } from './rooms.ts';
 import { DEMO_ROOM_PINS } from './seed.ts';
 import type { DevServer } from './server.ts';
-import { call, loginDemo, withTestServer } from './testSupport.ts';
+import { call, callFrom, loginDemo, withTestServer } from './testSupport.ts';
 
 let server: DevServer;
 const { socket } = withTestServer((started) => (server = started));
@@ -274,5 +274,39 @@ describe('look-ups that find nothing', () => {
     expect(await refused.json()).toEqual({ error: 'Слишком много неудачных попыток. Повторите через 1 с.' });
     server.test.setClockOffset(1001);
     expect((await call(server, 'GET', '/api/rooms/find?query=742-891')).status).toBe(200);
+  });
+});
+
+describe('rooms one address creates', () => {
+  it(`stop at ${MAX_OPEN_ROOMS_PER_ADDRESS} open at once; another address still creates, and a closed room frees its place`, async () => {
+    const create = (from: string, n: number) => callFrom(server, from, 'POST', '/api/rooms', { name: `Комната ${n}`, hostId: 'guest_many', isPrivate: false });
+    const mine: Array<{ id: string; sessionToken: string }> = [];
+    for (let n = 1; n <= MAX_OPEN_ROOMS_PER_ADDRESS; n++) {
+      const created = await create('127.0.0.1', n);
+      expect(created.status).toBe(201);
+      mine.push(created.body as unknown as { id: string; sessionToken: string });
+    }
+    expect(await create('127.0.0.1', 21)).toEqual({ status: 429, body: { error: 'Слишком много комнат. Попробуйте позже.' } });
+    expect((await create('127.0.0.2', 1)).status).toBe(201);
+
+    const closed = await call(server, 'POST', `/api/rooms/${mine[0].id}/close`, { token: mine[0].sessionToken });
+    expect(closed.status).toBe(200);
+    expect((await create('127.0.0.1', 22)).status).toBe(201);
+  });
+});
+
+describe('codes asked for at creation', () => {
+  it('a taken code counts as a look-up: after five the address waits, for creation and look-up alike, and another address does not', async () => {
+    const withCode = (from: string) => callFrom(server, from, 'POST', '/api/rooms', { name: 'Проба', hostId: 'guest_prober', isPrivate: false, shortCode: '555-123' });
+    for (let i = 0; i < 6; i++) expect(await withCode('127.0.0.1')).toMatchObject({ status: 409, body: { code: 'SHORT_CODE_TAKEN' } });
+    const waiting = { status: 429, body: { error: 'Слишком много неудачных попыток. Повторите через 1 с.' } };
+    expect(await withCode('127.0.0.1')).toEqual(waiting);
+    expect(await callFrom(server, '127.0.0.1', 'GET', '/api/rooms/find?query=742-891')).toEqual(waiting);
+    // A room without a code of its own is no guess.
+    expect((await callFrom(server, '127.0.0.1', 'POST', '/api/rooms', { name: 'Без кода', hostId: 'guest_prober', isPrivate: false })).status).toBe(201);
+    expect((await withCode('127.0.0.2')).status).toBe(409);
+
+    server.test.setClockOffset(1001);
+    expect((await withCode('127.0.0.1')).status).toBe(409);
   });
 });

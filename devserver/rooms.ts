@@ -19,6 +19,9 @@ export const ROOM_CLOSED_ALL_LEFT_TEXT = 'Комната была закрыта
 export const ROOM_CLOSED_BY_HOST_TEXT = 'Хост закрыл комнату навсегда.';
 export const SHORT_CODE_TAKEN_TEXT = 'Этот код комнаты уже занят. Выберите другой код.';
 const MAX_ROOMS = 2000;
+export const TOO_MANY_ROOMS_TEXT = 'Слишком много комнат. Попробуйте позже.';
+/** Rooms one client address may have open at once, so that no one address fills the list. */
+export const MAX_OPEN_ROOMS_PER_ADDRESS = 20;
 
 const VIDEO_PROVIDERS = new Set(['youtube', 'vk', 'rutube', 'hls', 'direct']);
 const USER_ID_PATTERN = /^[A-Za-z0-9_:.-]{1,100}$/;
@@ -63,6 +66,8 @@ export interface RoomRecord extends RoomView {
   /** Seeded rooms never close by themselves. */
   seeded: boolean;
   closed: boolean;
+  /** The client address that created it (not for seeded rooms). */
+  createdFrom?: string;
   /** Present members, in the order they came. */
   participants: Map<string, ParticipantRecord>;
   /** Roles given to members other than the host; they outlast a reconnection. */
@@ -173,7 +178,7 @@ export class RoomStore implements RoomsService {
   private readonly closeTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Wrong PINs per client address and room. */
   readonly pinGuesses = new FailureBackoff(GUESS_BACKOFF);
-  /** Look-ups by code or id that found nothing, per client address. */
+  /** Look-ups by code or id that found nothing, and codes asked for that a room holds, per client address. */
   readonly lookupMisses = new FailureBackoff(GUESS_BACKOFF);
 
   constructor(ctx: ServerContext) {
@@ -347,7 +352,7 @@ export class RoomStore implements RoomsService {
     if (!token) return false;
     if (this.sessionFor(token, room.id)) return true;
     const account = accountsOf(this.ctx).accountForToken(token);
-    if (account && (account.id === room.hostId || room.admittedAccounts.has(account.id))) return true;
+    if (account && !room.banned.has(account.id) && (account.id === room.hostId || room.admittedAccounts.has(account.id))) return true;
     const grant = this.grants.get(token);
     return grant !== undefined && grant.roomId === room.id && this.ctx.clock.now() < grant.expiresAt;
   }
@@ -472,7 +477,7 @@ export class RoomStore implements RoomsService {
     return { participant, isNew: !existing };
   }
 
-  /** Moves a session (and what it held: the host's seat, a role) to the tab's new identity. */
+  /** Moves a session (and what it held: the host's seat, a role, a forced mute) to the tab's new identity. */
   rebindSession(room: RoomRecord, token: string, from: string, to: string, conn: Connection): void {
     this.sessions.rebind(token, to);
     if (room.hostId === from) room.hostId = to;
@@ -482,7 +487,9 @@ export class RoomStore implements RoomsService {
       room.roles.set(to, role);
     }
     if (dataOf(conn).userId === from) this.detach(conn);
-    if (this.connectionsOf(room.id, from).length === 0) this.dropParticipant(room, from, 'disconnect');
+    const fromStays = this.connectionsOf(room.id, from).length > 0;
+    if (!fromStays) this.dropParticipant(room, from, 'disconnect');
+    this.ctx.events.emit('room:seat-moved', { roomId: room.id, from, to, fromStays });
   }
 
   // Service operations for other modules
@@ -510,17 +517,35 @@ export class RoomStore implements RoomsService {
   removeMember(roomId: string, userId: string, options: RemoveMemberOptions = {}): boolean {
     const room = this.getRoom(roomId);
     if (!room) return false;
+    const connections = this.connectionsOf(roomId, userId);
+    let sameTokenElsewhere: string[] = [];
     if (options.ban) {
       room.banned.add(userId);
-      this.sessions.deleteMember(roomId, userId);
+      room.admittedAccounts.delete(userId);
+      // The sessions ended are those naming the member and those their tabs hold, whichever
+      // member a tab's token names by now: a token moved to another id admits nobody either.
+      const ended = new Set(this.sessions.tokensOf(roomId, userId));
+      for (const conn of connections) {
+        const token = dataOf(conn).sessionToken;
+        if (token) ended.add(token);
+      }
+      for (const token of ended) this.sessions.delete(token);
+      sameTokenElsewhere = [
+        ...new Set(
+          this.connectionsIn(roomId)
+            .filter((c) => dataOf(c).userId !== userId && ended.has(dataOf(c).sessionToken ?? ''))
+            .map((c) => dataOf(c).userId!),
+        ),
+      ];
     }
-    const connections = this.connectionsOf(roomId, userId);
     for (const conn of connections) {
       this.detach(conn);
       conn.close(options.closeCode ?? 4003, options.reason ?? 'removed');
     }
     const wasPresent = room.participants.has(userId);
     this.dropParticipant(room, userId, 'leave');
+    // Whoever came in under another id with the same token is the same tab: out with it.
+    for (const other of sameTokenElsewhere) this.removeMember(roomId, other, options);
     return wasPresent || connections.length > 0;
   }
 
@@ -599,13 +624,24 @@ export class RoomStore implements RoomsService {
       if (accountsOf(this.ctx).isAccountId(claimed)) throw new HttpError(403, 'Войдите в аккаунт, чтобы создать комнату от его имени.');
       hostId = claimed;
     }
-    if (this.rooms.size >= MAX_ROOMS) throw new HttpError(429, 'Слишком много комнат. Попробуйте позже.');
+    if (this.rooms.size >= MAX_ROOMS) throw new HttpError(429, TOO_MANY_ROOMS_TEXT);
+    const address = clientAddress(req.raw);
+    if (this.openRoomsFrom(address) >= MAX_OPEN_ROOMS_PER_ADDRESS) throw new HttpError(429, TOO_MANY_ROOMS_TEXT);
     const isPrivate = body.isPrivate === true;
     const accessCode = isPrivate ? cleanText(body.accessCode, 32) : undefined;
     if (accessCode) this.ctx.secrets.add(accessCode);
     const requested = normalizeShortCode(textField(body, 'shortCode'));
-    // A code names one room: another room holding it is refused, never silently swapped.
-    if (requested && this.roomWithCode(requested)) throw new HttpError(409, SHORT_CODE_TAKEN_TEXT, { code: 'SHORT_CODE_TAKEN' });
+    if (requested) {
+      // A taken code tells that some room holds it, as a look-up would: it goes toward the same back-off.
+      const now = this.ctx.clock.now();
+      const wait = this.lookupMisses.waitMs(address, now);
+      if (wait > 0) throw tooManyAttempts(wait);
+      // A code names one room: another room holding it is refused, never silently swapped.
+      if (this.roomWithCode(requested)) {
+        this.lookupMisses.fail(address, now);
+        throw new HttpError(409, SHORT_CODE_TAKEN_TEXT, { code: 'SHORT_CODE_TAKEN' });
+      }
+    }
     const room = this.newRecord({
       id: `r${randomChars(11)}`,
       name,
@@ -618,11 +654,18 @@ export class RoomStore implements RoomsService {
       seeded: false,
     });
     if (account) room.admittedAccounts.add(account.id);
+    room.createdFrom = address;
     this.rooms.set(room.id, room);
     // A creator who never comes in does not keep the room forever.
     this.scheduleEmptyClose(room);
     const sessionToken = this.issueSession(room.id, hostId);
     return { ...this.roomJson(room, true), sessionToken };
+  }
+
+  private openRoomsFrom(address: string): number {
+    let open = 0;
+    for (const room of this.rooms.values()) if (!room.closed && room.createdFrom === address) open += 1;
+    return open;
   }
 
   private freeShortCode(): string {

@@ -1,12 +1,13 @@
 // Helpers for the stand-in's own tests: a started server, JSON calls and a socket client that
 // waits for frames.
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { DEMO_ACCOUNT_PASSWORD } from './seed.ts';
-import { startDevServer, type DevServer } from './server.ts';
+import { startDevServer, type DevServer, type DevServerOptions } from './server.ts';
 
-export async function startTestServer(): Promise<DevServer> {
-  return startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true });
+export async function startTestServer(options: DevServerOptions = {}): Promise<DevServer> {
+  return startDevServer({ port: 0, host: '127.0.0.1', testMode: true, quiet: true, ...options });
 }
 
 export interface RoomMember {
@@ -16,7 +17,7 @@ export interface RoomMember {
 
 export interface TestServerSockets {
   /** A socket to the stand-in, closed before the next test. */
-  socket(): TestSocket;
+  socket(options?: ClientOptions): TestSocket;
   /** A socket admitted to the room: its session token and the chat history have arrived. */
   join(roomId: string, frame: Record<string, unknown>): Promise<RoomMember>;
 }
@@ -40,8 +41,8 @@ export function withTestServer(onStart: (server: DevServer) => void): TestServer
     for (const s of sockets.splice(0)) s.close();
     server.test.reset();
   });
-  const socket = () => {
-    const s = new TestSocket(server);
+  const socket = (options?: ClientOptions) => {
+    const s = new TestSocket(server, options);
     sockets.push(s);
     return s;
   };
@@ -77,6 +78,33 @@ export async function call(server: DevServer, method: string, path: string, opti
   return { status: response.status, body: body as CallResult['body'] };
 }
 
+/**
+ * A JSON call from another local address: the loopback network answers on all of 127/8, so a
+ * test plays a second client machine with "127.0.0.2".
+ */
+export function callFrom(server: DevServer, localAddress: string, method: string, path: string, body?: unknown): Promise<CallResult> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const headers: Record<string, string | number> = payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {};
+    const req = request(`http://127.0.0.1:${server.port}${path}`, { method, localAddress, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = {};
+        try {
+          parsed = text ? JSON.parse(text) : {};
+        } catch {
+          parsed = { text };
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed as CallResult['body'] });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 export async function loginDemo(server: DevServer, email: string): Promise<{ token: string; user: { id: string; name: string } }> {
   const result = await call(server, 'POST', '/api/auth/login', { body: { email, password: DEMO_ACCOUNT_PASSWORD } });
   if (result.status !== 200) throw new Error(`login failed: ${result.status}`);
@@ -92,12 +120,15 @@ export class TestSocket {
   private waiters: Array<() => void> = [];
   private readonly opened: Promise<void>;
 
-  constructor(server: DevServer) {
-    this.ws = new WebSocket(server.url.replace('http', 'ws'));
+  /** `options` picks the local address ("127.0.0.2" plays another machine) or turns the automatic pong off. */
+  constructor(server: DevServer, options: ClientOptions = {}) {
+    this.ws = new WebSocket(options.localAddress ? `ws://127.0.0.1:${server.port}` : server.url.replace('http', 'ws'), options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
     });
+    // A refused socket fails `opened`; nobody else need hear of it.
+    this.opened.catch(() => {});
     this.ws.on('message', (data) => {
       this.frames.push(JSON.parse(data.toString()) as Frame);
       this.wake();

@@ -108,3 +108,28 @@ describe('pings', () => {
     expect(host.closeCode).toBeNull();
   });
 });
+
+describe('the simulated link of the test mode', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('delays frames by their own jitter without letting one overtake another, either way', async () => {
+    const server = await serverWith();
+    const roomId = await publicRoom(server);
+    const s = await joined(server, roomId, { id: 'guest_linked', name: 'Далёкий' });
+    const conn = roomsOf(server.ctx).findMemberConnection(roomId, 'guest_linked')!;
+    server.test.setLink({ toClientMs: 40, toServerMs: 40, jitterMs: 40 });
+    const COUNT = 120;
+    const from = s.frames.length;
+    for (let i = 0; i < COUNT; i++) {
+      conn.send({ type: 'LINK_ORDER', n: i });
+      await s.send({ type: 'LINK_ORDER', n: i });
+      await pause(2);
+    }
+    await expect.poll(() => s.frames.slice(from).filter((f) => f.type === 'LINK_ORDER').length, { timeout: 5000 }).toBe(COUNT);
+    await expect.poll(() => server.test.frames('LINK_ORDER').length, { timeout: 5000 }).toBe(COUNT);
+    const sequence = (frames: Array<{ n?: unknown }>) => frames.map((f) => f.n);
+    const inOrder = Array.from({ length: COUNT }, (_, i) => i);
+    expect(sequence(s.frames.slice(from).filter((f) => f.type === 'LINK_ORDER'))).toEqual(inOrder);
+    expect(sequence(server.test.frames('LINK_ORDER').map((f) => f.frame))).toEqual(inOrder);
+  });
+});

@@ -41,6 +41,36 @@ export interface LinkShape {
   jitterMs: number;
 }
 
+/**
+ * One direction of a simulated link: each frame waits its own delay but never overtakes an
+ * earlier one, as on a real connection. One timer drains the frames in order (timers set for the
+ * same instant from different moments may fire in either order).
+ */
+export class DelayLine {
+  private readonly queue: Array<{ at: number; run: () => void }> = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  push(delayMs: number, run: () => void): void {
+    if (delayMs <= 0 && this.queue.length === 0) {
+      run();
+      return;
+    }
+    this.queue.push({ at: Math.max(Date.now() + delayMs, this.queue.at(-1)?.at ?? 0), run });
+    if (this.timer === null) this.arm();
+  }
+
+  private arm(): void {
+    this.timer = setTimeout(() => this.drain(), Math.max(0, this.queue[0].at - Date.now()));
+  }
+
+  private drain(): void {
+    this.timer = null;
+    const now = Date.now();
+    while (this.queue.length > 0 && this.queue[0].at <= now) this.queue.shift()!.run();
+    if (this.queue.length > 0) this.arm();
+  }
+}
+
 export class Connection {
   readonly id: number;
   /** The client's address, for the limits kept per address. */
@@ -50,8 +80,8 @@ export class Connection {
   readonly data: Record<string, unknown> = {};
   private readonly ws: WebSocket;
   private readonly hub: Hub;
-  private lastOutAt = 0;
-  private lastInAt = 0;
+  private readonly outgoing = new DelayLine();
+  private readonly incoming = new DelayLine();
   closed = false;
   /** Past the frame cap: closing, and nothing more it sends is handled. */
   flooded = false;
@@ -79,27 +109,19 @@ export class Connection {
       this.ws.send(JSON.stringify(value));
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.hub.dropSlowReader(this);
     };
-    if (delay <= 0 && this.lastOutAt <= Date.now()) {
-      deliver();
-      return;
-    }
-    // Frames keep their order, as on a real connection.
-    const at = Math.max(Date.now() + delay, this.lastOutAt);
-    this.lastOutAt = at;
-    setTimeout(deliver, at - Date.now());
+    this.outgoing.push(delay, deliver);
   }
 
   close(code?: number, reason?: string): void {
     if (this.closed) return;
     // Let frames already in flight leave first.
-    const wait = Math.max(0, this.lastOutAt - Date.now());
-    setTimeout(() => {
+    this.outgoing.push(0, () => {
       try {
         this.ws.close(code, reason);
       } catch {
         this.ws.terminate();
       }
-    }, wait);
+    });
   }
 
   terminate(): void {
@@ -130,14 +152,7 @@ export class Connection {
 
   /** @internal: schedules an incoming frame through the simulated link. */
   receive(handle: () => void): void {
-    const delay = this.hub.delayFor('toServer');
-    if (delay <= 0 && this.lastInAt <= Date.now()) {
-      handle();
-      return;
-    }
-    const at = Math.max(Date.now() + delay, this.lastInAt);
-    this.lastInAt = at;
-    setTimeout(handle, at - Date.now());
+    this.incoming.push(this.hub.delayFor('toServer'), handle);
   }
 }
 

@@ -127,7 +127,7 @@ describe('the simulated link of the test mode', () => {
     }
     await expect.poll(() => s.frames.slice(from).filter((f) => f.type === 'LINK_ORDER').length, { timeout: 5000 }).toBe(COUNT);
     await expect.poll(() => server.test.frames('LINK_ORDER').length, { timeout: 5000 }).toBe(COUNT);
-    const sequence = (frames: Array<{ n?: unknown }>) => frames.map((f) => f.n);
+    const sequence = (frames: ReadonlyArray<Record<string, unknown>>) => frames.map((f) => f.n);
     const inOrder = Array.from({ length: COUNT }, (_, i) => i);
     expect(sequence(s.frames.slice(from).filter((f) => f.type === 'LINK_ORDER'))).toEqual(inOrder);
     expect(sequence(server.test.frames('LINK_ORDER').map((f) => f.frame))).toEqual(inOrder);

@@ -1,10 +1,12 @@
 // Entering a room while the member's network is down for a few seconds: the room screen's load,
-// the room link's look-up and the join form's look-up get no answer at first, and the member
-// still ends in the room; an answer that the room is unknown is shown at once, as before.
+// the room link's look-up, the join form's look-up and an invitation's join get no answer at
+// first, and the member still ends in the room; an answer that the room is unknown is shown at
+// once, as before.
 import type { Page } from '@playwright/test';
+import { notificationsOf } from '../devserver/notifications.ts';
 import type { DevServer } from '../devserver/server.ts';
 import { test, expect } from './fixtures.ts';
-import { createRoom, personPage, enterRoom, type Person } from './people.ts';
+import { createRoom, personPage, enterRoom, login, signedInPage, type Person } from './people.ts';
 
 const ANNA: Person = { id: 'guest_anna001', name: 'Анна', color: '#db2777' };
 const BORIS: Person = { id: 'guest_boris01', name: 'Борис', color: '#0891b2' };
@@ -132,3 +134,33 @@ test('an unknown code in an English lobby is answered at once with the finder’
   await member.waitForTimeout(1500);
   expect(server.test.recorded('/api/rooms/find')).toHaveLength(1);
 });
+
+test('an invitation’s join pressed during a 2 s drop of the network ends in the room, and only then is it read', async ({ server, newContext }) => {
+  const room = await createRoom(server, ANNA, ROOM_NAME, SHORT_CODE);
+  const host = await personPage(newContext, ANNA, { [room.id]: room.sessionToken });
+  await enterRoom(host, room.id, ROOM_NAME);
+  const boris = await login(server, 'boris@orvelin.local');
+  notificationsOf(server.ctx).add('acc_demo_boris', 'room_invite', { roomId: room.id, roomCode: SHORT_CODE, roomName: ROOM_NAME, inviterName: 'Анна' });
+  const member = await signedInPage(newContext, boris);
+  await lobbyWithRoomScreenFetched(member);
+  await member.getByRole('button', { name: 'Уведомления' }).click();
+  const list = member.getByRole('region', { name: 'Уведомления' });
+  await expect(list).toContainText('«Кино после дождя»');
+  const isRead = () => notificationsOf(server.ctx).listOf('acc_demo_boris')[0]?.read;
+
+  const since = Date.now();
+  await member.context().setOffline(true);
+  await list.getByRole('button', { name: 'Присоединиться' }).click();
+  await member.waitForTimeout(2000);
+  expect(requestsSince(server, '/api/rooms/find', since)).toHaveLength(0);
+  await expect(member.locator('[data-panel="NotificationJoinError"]')).toHaveCount(0);
+  await expect(member.locator('[data-active-screen="Lobby"]')).toBeVisible();
+  expect(isRead()).toBe(false);
+  await member.context().setOffline(false);
+
+  await expect(roomHeading(member, ROOM_NAME)).toBeVisible({ timeout: 15_000 });
+  await expect(entry(host, { id: 'acc_demo_boris', name: 'Борис', color: '' })).toContainText('Борис');
+  expect(isRead()).toBe(true);
+  await expect(member.locator('[data-panel="NotificationJoinError"]')).toHaveCount(0);
+});
+

@@ -2,30 +2,17 @@
 // stand-in, with the seeded accounts signed in: an invitation sent from a second browser arrives
 // as a toast and enters its room; the catalogue's movie dialog rates and comments; a search
 // result starts a room with that video; the support dialog sends its request.
-import type { BrowserContextOptions, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ROOMS_SERVICE, type RoomsService } from '../devserver/contracts.ts';
 import { notificationsOf } from '../devserver/notifications.ts';
 import type { DevServer } from '../devserver/server.ts';
 import { SUPPORT_SERVICE, type SupportInbox } from '../devserver/support.ts';
 import { test, expect, screenshotPath } from './fixtures.ts';
-import { login, type Account, type NewContext } from './people.ts';
+import { login, signedInPage } from './people.ts';
 
 test.use({ locale: 'ru-RU' });
 
 const WIDE = { width: 1280, height: 900 };
-
-async function signedInPage(newContext: NewContext, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await newContext({ viewport: WIDE, locale: 'ru-RU', ...options });
-  const identity = { id: account.user.id, name: account.user.name, color: '#7c3aed', role: 'member', isGuest: false, authProvider: 'local', savedRooms: [], joinedAt: 1 };
-  await context.addInitScript(
-    ([token, record]) => {
-      localStorage.setItem('orvelin_account_token', token);
-      localStorage.setItem('orvelin_user_identity', record);
-    },
-    [account.token, JSON.stringify(identity)] as const,
-  );
-  return context.newPage();
-}
 
 async function openLobby(page: Page): Promise<void> {
   await page.goto('/');

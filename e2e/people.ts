@@ -71,3 +71,17 @@ export async function api(server: DevServer, method: string, path: string, body?
 
 /** Signs a seeded account in with the demo password. */
 export const login = (server: DevServer, email: string) => api(server, 'POST', '/api/auth/login', { email, password: DEMO_ACCOUNT_PASSWORD }) as Promise<unknown> as Promise<Account>;
+
+/** A browser of its own for a signed-in account: its token and identity stored before the first page loads. */
+export async function signedInPage(newContext: NewContext, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU', ...options });
+  const identity = { id: account.user.id, name: account.user.name, color: '#7c3aed', role: 'member', isGuest: false, authProvider: 'local', savedRooms: [], joinedAt: 1 };
+  await context.addInitScript(
+    ([token, record]) => {
+      localStorage.setItem('orvelin_account_token', token);
+      localStorage.setItem('orvelin_user_identity', record);
+    },
+    [account.token, JSON.stringify(identity)] as const,
+  );
+  return context.newPage();
+}

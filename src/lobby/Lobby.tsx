@@ -2,7 +2,7 @@
 // the movie sections, the features, the public room list and the footer, and the dialogs its
 // controls open. Everything here lives only while the lobby is shown.
 import { TriangleAlert, X } from 'lucide-react';
-import { lazy, Suspense, useCallback, useReducer } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef } from 'react';
 import { PersonalCabinet } from '../accounts/LazyPersonalCabinet';
 import { isAndroidApp } from '../core/androidUiMode';
 import { markNotificationRead } from '../core/accountApi';
@@ -10,7 +10,6 @@ import { OPERATOR_NAME, SERVICE_TITLE } from '../core/config';
 import { useTranslation } from '../core/i18n';
 import { findRoom } from '../core/roomApi';
 import type { Room, UserIdentity, UserNotification, VideoDescriptor } from '../core/types';
-import { joinFromNotification } from './joinCode';
 import { JoinSection } from './JoinSection';
 import { LobbyHeader, ServiceIcon } from './LobbyHeader';
 import { initialLobbyState, lobbyReducer } from './lobbyState';
@@ -24,9 +23,12 @@ import './Notifications.css';
 
 const CreateRoomModal = lazy(() => import('./CreateRoomModal'));
 const SupportModal = lazy(() => import('./SupportModal'));
-// A first visit is a guest's: no bell, no toast, so neither is in the lobby's first script.
-const NotificationsBell = lazy(() => import('./NotificationsBell').then((m) => ({ default: m.NotificationsBell })));
-const NotificationToast = lazy(() => import('./NotificationToast').then((m) => ({ default: m.NotificationToast })));
+// A first visit is a guest's: no bell, no toast, so neither is in the lobby's first script. The
+// invitation's join, which only they offer, comes with them: it is at hand when pressed, even
+// while the network is down.
+const invitationJoin = () => import('./invitationJoin');
+const NotificationsBell = lazy(() => Promise.all([import('./NotificationsBell'), invitationJoin()]).then(([m]) => ({ default: m.NotificationsBell })));
+const NotificationToast = lazy(() => Promise.all([import('./NotificationToast'), invitationJoin()]).then(([m]) => ({ default: m.NotificationToast })));
 const ProfileSettingsModal = lazy(() => import('../accounts/ProfileSettingsModal'));
 
 /** The address holds a VK ID redirect's return for the cabinet's sign-in. */
@@ -167,18 +169,29 @@ export function Lobby({ currentUser, onJoinRoom, onUpdateUser, roomExitMessage, 
   const setBellOpen = useCallback((open: boolean) => dispatch({ type: 'bell', open }), []);
   const clearJoinError = useCallback(() => dispatch({ type: 'clearJoinError' }), []);
   const roomNotFound = t('roomNotFound');
+  // An invitation's join still being tried when the lobby goes ends without entering.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const onJoinNotification = useCallback(
     (notification: UserNotification) => {
       dispatch({ type: 'clearJoinError' });
-      void joinFromNotification(notification, {
-        markRead: markNotificationRead,
-        find: findRoom,
-        onJoinRoom,
-        closeList: () => dispatch({ type: 'bell', open: false }),
-        setJoiningId: (notificationId) => dispatch({ type: 'joining', notificationId }),
-        onFailed: (message) => dispatch({ type: 'joinFailed', message }),
-        fallback: roomNotFound,
-      });
+      void invitationJoin().then(({ joinFromNotification }) =>
+        joinFromNotification(notification, {
+          markRead: markNotificationRead,
+          find: findRoom,
+          onJoinRoom,
+          closeList: () => dispatch({ type: 'bell', open: false }),
+          setJoiningId: (notificationId) => dispatch({ type: 'joining', notificationId }),
+          onFailed: (message) => dispatch({ type: 'joinFailed', message }),
+          fallback: roomNotFound,
+          goOn: () => shown.current,
+        }),
+      ).catch((error: unknown) => console.error('[Lobby] Failed to join from notification:', error));
     },
     [onJoinRoom, roomNotFound],
   );

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findRoom } from '../core/roomApi';
-import type { UserNotification } from '../core/types';
 import { installFetchMock } from '../test/fetchMock';
-import { joinFromNotification, pinFromField, readJoinText, resolveJoin, type FindRoom, type JoinOutcome } from './joinCode';
+import { pinFromField, readJoinText, resolveJoin, type FindRoom, type JoinOutcome } from './joinCode';
 
 const ORIGIN = 'https://watch.example';
 
@@ -123,66 +122,5 @@ describe('a look-up during a short drop of the network', () => {
     expect((await at(2999)).outcome).toBeNull();
     expect(await at(1)).toEqual({ calls: 3, outcome: { kind: 'failed', message: 'Комната не найдена или была закрыта навсегда' } });
     expect((await at(5000)).calls).toBe(3);
-  });
-});
-
-describe('joinFromNotification', () => {
-  const invite = (data: Record<string, unknown>): UserNotification => ({ id: 'n1', type: 'room_invite', read: false, data: data as UserNotification['data'] });
-
-  function deps(overrides: Partial<Parameters<typeof joinFromNotification>[1]> = {}) {
-    const calls: string[] = [];
-    const d = {
-      markRead: vi.fn(async (id: string) => void calls.push(`read:${id}`)),
-      find: vi.fn(async (q: string) => {
-        calls.push(`find:${q}`);
-        return { id: 'room-found', name: 'R', isPrivate: true };
-      }),
-      onJoinRoom: vi.fn((id: string, pin?: string) => void calls.push(`join:${id}:${pin ?? '-'}`)),
-      closeList: vi.fn(() => void calls.push('close')),
-      setJoiningId: vi.fn((id: string | null) => void calls.push(`joining:${id}`)),
-      ...overrides,
-    };
-    return { d, calls };
-  }
-
-  it('finds by id first, then marks read, closes the list and enters with the invitation’s PIN', async () => {
-    const { d, calls } = deps();
-    await joinFromNotification(invite({ roomId: 'r1', roomCode: '111-222', accessCode: '77' }), d);
-    expect(calls).toEqual(['joining:n1', 'find:r1', 'read:n1', 'close', 'join:room-found:77', 'joining:null']);
-  });
-
-  it('finds by code when there is no id, and enters without a PIN when none came', async () => {
-    const { d, calls } = deps();
-    await joinFromNotification(invite({ roomId: 5, roomCode: '111-222', accessCode: '' }), d);
-    expect(calls).toContain('find:111-222');
-    expect(d.onJoinRoom).toHaveBeenCalledWith('room-found');
-  });
-
-  it('does nothing without a room id or code', async () => {
-    const { d, calls } = deps();
-    await joinFromNotification(invite({ accessCode: '1' }), d);
-    expect(calls).toEqual([]);
-  });
-
-  it.each([
-    ['marking fails: the room is not entered', { markRead: vi.fn(async () => Promise.reject(new Error('mark'))) }, ['joining:n1', 'find:r1', 'joining:null'], 'mark'],
-    ['the room is gone: nothing is marked read', {}, ['joining:n1', 'find:r1', 'joining:null'], 'gone'],
-    ['the room is gone and the failure has no message: the fallback shows', {}, ['joining:n1', 'find:r1', 'joining:null'], 'fallback'],
-  ])('%s; a log line and the join error follow', async (name, overrides, expected, shown) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const onFailed = vi.fn();
-    const { d, calls } = deps({ ...overrides, onFailed, fallback: 'fallback' });
-    if (name.startsWith('the room is gone')) {
-      d.find = vi.fn(async (q: string) => {
-        calls.push(`find:${q}`);
-        throw new Error(shown === 'gone' ? 'gone' : '');
-      });
-    }
-    await joinFromNotification(invite({ roomId: 'r1', accessCode: '4821' }), d);
-    expect(calls).toEqual(expected);
-    expect(d.onJoinRoom).not.toHaveBeenCalled();
-    expect(onFailed).toHaveBeenCalledWith(shown);
-    expect(error).toHaveBeenCalledWith('[Lobby] Failed to join from notification:', expect.any(Error));
-    expect(JSON.stringify(error.mock.calls)).not.toContain('4821');
   });
 });

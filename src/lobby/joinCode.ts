@@ -1,8 +1,8 @@
-// Entering a room from the lobby by a typed code or id, a pasted room link, or an invitation.
+// Entering a room from the lobby by a typed code or id, or a pasted room link.
 // The lobby never judges a PIN: it only carries the one at hand to the room screen, whose join
 // the server admits or refuses. Nothing here logs the typed text or a PIN.
 import { retryWithoutAnswer } from '../core/rest';
-import type { Room, UserNotification } from '../core/types';
+import type { Room } from '../core/types';
 
 export interface JoinQuery {
   /** What goes to the room finder. */
@@ -71,47 +71,4 @@ export async function resolveJoin(
 export function pinFromField(text: string): string | undefined {
   const pin = text.trim();
   return pin === '' ? undefined : pin;
-}
-
-export interface NotificationJoinDeps {
-  markRead: (notificationId: string) => Promise<unknown>;
-  find: FindRoom;
-  onJoinRoom: (roomId: string, accessCode?: string) => void;
-  /** Closes the bell's list before the room is entered. */
-  closeList?: () => void;
-  /** The id of the invitation being entered, or null when done. */
-  setJoiningId: (notificationId: string | null) => void;
-  /** Shows why the invitation could not be entered: the failure's message or `fallback`. */
-  onFailed?: (message: string) => void;
-  /** The text shown for a failure without a message of its own. */
-  fallback?: string;
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/**
- * Enters an invitation's room: finds the room by id (else code) first, so an invitation to a room
- * that is gone is not marked read; then marks it read and enters with the invitation's PIN, never
- * through the PIN dialog. A failure is logged and shown through `onFailed`.
- */
-export async function joinFromNotification(notification: UserNotification, deps: NotificationJoinDeps): Promise<void> {
-  const data = (notification?.data ?? {}) as Record<string, unknown>;
-  const roomId = textOf(data.roomId);
-  const roomCode = textOf(data.roomCode);
-  const pin = textOf(data.accessCode);
-  if (!roomId && !roomCode) return;
-  deps.setJoiningId(notification.id);
-  try {
-    const room = await deps.find(roomId || roomCode);
-    await deps.markRead(notification.id);
-    deps.closeList?.();
-    if (pin) deps.onJoinRoom(room.id, pin);
-    else deps.onJoinRoom(room.id);
-  } catch (error) {
-    console.error('[Lobby] Failed to join from notification:', error);
-    const message = error instanceof Error ? error.message : '';
-    deps.onFailed?.(message || deps.fallback || '');
-  } finally {
-    deps.setJoiningId(null);
-  }
 }

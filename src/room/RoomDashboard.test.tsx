@@ -249,6 +249,33 @@ describe('joining', () => {
     expect(second.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', roomId: ROOM_ID, sessionToken: 'rs_issued', user: me });
   });
 
+  it.each([
+    ['a new account token for this person: every reconnection presents it', { id: 'acc_me' }, 'acc_token_new', 'acc_token_new'],
+    ['a token stored for another person: the join keeps its own (the new identity joins anew)', { id: 'acc_else' }, 'acc_token_else', 'acc_token_old'],
+    ['the token gone (a sign-out there): the join is left as it was', { id: 'acc_me' }, null, 'acc_token_old'],
+  ])('another tab’s write, %s', async (_name, storedIdentity, newToken, presented) => {
+    const account: UserIdentity = { ...me, id: 'acc_me', isGuest: false, authProvider: 'local' };
+    localStorage.setItem('orvelin_user_identity', JSON.stringify(account));
+    setAccountToken('acc_token_old');
+    const { socket } = await setup({ user: account });
+    expect(socket.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', accountToken: 'acc_token_old' });
+    // As the other tab leaves it: the values are in storage, then the events come.
+    localStorage.setItem('orvelin_user_identity', JSON.stringify({ ...account, ...storedIdentity }));
+    if (newToken === null) localStorage.removeItem('orvelin_account_token');
+    else localStorage.setItem('orvelin_account_token', newToken);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'orvelin_account_token', newValue: newToken, storageArea: localStorage }));
+      window.dispatchEvent(new StorageEvent('storage', { key: 'orvelin_user_identity', storageArea: localStorage }));
+    });
+    expect(socket.sentTypes).toEqual(['JOIN_ROOM']);
+    const made = testFactory.sockets.length;
+    act(() => socket.serverClose(1006));
+    await waitFor(() => expect(testFactory.sockets.length).toBeGreaterThan(made), { timeout: 1500 });
+    const second = testFactory.last();
+    act(() => second.open());
+    expect(second.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', roomId: ROOM_ID, accountToken: presented, user: { id: 'acc_me' } });
+  });
+
   it('a REST room with fields of the wrong types is normalised, and repeated participants show once', async () => {
     const odd = {
       ...roomRecord(),

@@ -5,6 +5,7 @@
 // and video, since nothing the server sent while the channel was down is sent again.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
+import { watchStoredIdentity } from '../core/identity';
 import { retryWithoutAnswer } from '../core/rest';
 import { fetchRoom } from '../core/roomApi';
 import type { SocketMessage } from '../core/roomSocket';
@@ -116,9 +117,17 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
       }
     };
     const unsubscribe = roomSocket.subscribe(handleSocketMessage);
+    // Another tab stored a new account token for this same person (a sign-in after a password
+    // reset ended the old one): every later re-join presents it, as presence does at each opening.
+    // A change of person re-joins through the identity's id instead.
+    const stopWatching = watchStoredIdentity((stored, tokenChanged) => {
+      const accountToken = getAccountToken();
+      if (tokenChanged && accountToken && stored.id === userId) roomSocket.amendRoomJoin(roomId, { accountToken });
+    });
     return () => {
       active = false;
       unsubscribe();
+      stopWatching();
       // A reload of this run that is still on its way will not be applied.
       dispatch({ type: 'joinEnded' });
     };

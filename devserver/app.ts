@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Clock } from './clock.ts';
 import type { MountShaper, ServerContext, ServerModule } from './context.ts';
 import { EventBus } from './contracts.ts';
-import { bearerOf, BodyTooLargeError, HttpError, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
+import { bearerOf, BodyTooLargeError, HttpError, limitRequestTime, readBody, Router, sendReply, type ApiReply, type ApiRequest } from './http.ts';
 import { Hub } from './hub.ts';
 import { createLogger } from './log.ts';
 import { SecretRegistry } from './secrets.ts';
@@ -26,14 +26,20 @@ export interface DevServerOptions {
   extraStatic?: Array<{ prefix: string; dir: string }>;
   /** How often every socket is pinged (default 15 s; tests shorten it). */
   pingIntervalMs?: number;
-  /** How long a client may take to send a request's headers (default 10 s), and the whole request (default 30 s). */
+  /**
+   * How long a client may take to send a request's headers (default 10 s), the rest of a request
+   * (default 30 s) and the whole of an upload (default 120 s).
+   */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
-/** What a client needs to send its headers and a whole request, the avatar upload included, instead of Node's 300 s. */
+/** What a client needs to send its headers and the rest of a JSON request, instead of Node's 300 s. */
 export const HEADERS_TIMEOUT_MS = 10 * 1000;
 export const REQUEST_TIMEOUT_MS = 30 * 1000;
+/** A whole upload: 5 MB over an uplink of 384 kbit/s (about 48 KB/s) takes some 110 s. */
+export const UPLOAD_TIMEOUT_MS = 120 * 1000;
 
 export interface DevServer {
   url: string;
@@ -75,15 +81,19 @@ export async function startApp(modules: readonly ServerModule[], options: DevSer
   let vite: { middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void; close(): Promise<void> } | null = null;
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeout = Math.max(options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS, requestTimeout);
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
-  // Bodies that stop short are let go by these; Node looks for them every `connectionsCheckingInterval`.
-  const timeouts = { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
+  // Node lets go of headers that stop short, and of any request past the longest time one may
+  // take (an upload's), looking every `connectionsCheckingInterval`; each request other than an
+  // upload gets the shorter time of its own below.
+  const timeouts = { requestTimeout: uploadTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
   const server = createServer(timeouts, (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
-      void handleApi(ctx, test, req, res, url);
+      void handleApi(ctx, test, req, res, url, requestTimeout);
       return;
     }
+    limitRequestTime(req, res, requestTimeout);
     if (url.pathname === SERVICE_WORKER.path) {
       workerFiles.serveWorkerScript(req, res, SERVICE_WORKER.file);
       return;
@@ -146,14 +156,18 @@ export async function startApp(modules: readonly ServerModule[], options: DevSer
   };
 }
 
-async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessage, res: ServerResponse, url: URL, requestTimeoutMs: number): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
+  const match = ctx.router.match(method, url.pathname);
+  const route = match && match !== 'methodMismatch' ? match.route : undefined;
+  // An upload has Node's longer bound only; every other request has its own, shorter one.
+  if (!route?.bodyLimit?.upload) limitRequestTime(req, res, requestTimeoutMs);
   let reply: ApiReply;
   let cutOff = false;
+  let bodyRead = false;
   try {
-    const match = ctx.router.match(method, url.pathname);
-    const limit = match && match !== 'methodMismatch' ? match.route.bodyLimit : undefined;
-    const rawBody = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit?.bytes, limit?.message);
+    const rawBody = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, route?.bodyLimit?.bytes, route?.bodyLimit?.message);
+    bodyRead = true;
     const request: ApiRequest = {
       method,
       path: url.pathname,
@@ -166,7 +180,7 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
       raw: req,
     };
     test.record(request);
-    const forced = match && match !== 'methodMismatch' ? test.takeForced(method, url.pathname, match.route.pattern) : test.takeForced(method, url.pathname, null);
+    const forced = test.takeForced(method, url.pathname, route?.pattern ?? null);
     if (forced) {
       reply = forced;
     } else if (match === 'methodMismatch') {
@@ -178,21 +192,25 @@ async function handleApi(ctx: ServerContext, test: TestHooks, req: IncomingMessa
       reply = await match.route.handler(request);
     }
   } catch (error) {
-    // The client went, or took longer than the time-outs allow (Node answered it with a 408).
-    if (!(error instanceof HttpError) && (req.destroyed || res.destroyed)) {
-      ctx.log.debug(`[api] ${method} ${url.pathname}: the request ended before its body`);
-      return;
-    }
     if (error instanceof HttpError) {
       reply = { status: error.status, body: error.body, headers: error.headers };
       cutOff = error instanceof BodyTooLargeError && error.cutOff;
+    } else if (!bodyRead && (req.destroyed || res.destroyed || res.headersSent)) {
+      // The client went, or took longer than it may (it got its 408): nothing is left to answer.
+      ctx.log.debug(`[api] ${method} ${url.pathname}: the request ended before its body`);
+      return;
     } else {
+      // A fault of ours, whether or not the client is still there to hear of it.
       ctx.log.error(`[api] ${method} ${url.pathname} failed`, error);
       reply = { status: 500, body: { error: 'Internal server error' } };
     }
   }
   const delay = test.restDelayMs;
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+  if (res.headersSent || res.destroyed) {
+    ctx.log.debug(`[api] ${method} ${url.pathname} ${reply.status}: the client is gone`);
+    return;
+  }
   // A body cut off mid-way leaves the connection unusable: the answer goes, then the connection.
   if (cutOff) reply.headers = { ...reply.headers, Connection: 'close' };
   sendReply(res, reply);

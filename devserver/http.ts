@@ -44,6 +44,8 @@ export interface BodyLimit {
   bytes: number;
   /** The 413's text. */
   message: string;
+  /** A file sent from a user's uplink, which may be slow: the request gets the upload's longer time. */
+  upload?: boolean;
 }
 
 interface Route {
@@ -184,7 +186,32 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT, messa
     });
     req.on('end', () => settle(() => (size > limit ? reject(new BodyTooLargeError(message, false)) : resolve(Buffer.concat(chunks)))));
     req.on('error', (error) => settle(() => reject(error)));
+    // Closed before its end (the client went, or its time ran out): there is nothing to read.
+    req.on('close', () => settle(() => reject(new Error('the request closed before its body ended'))));
   });
+}
+
+export const REQUEST_TIMEOUT_TEXT = 'Request timeout';
+
+/**
+ * Ends a request that has not come in whole within `ms` of its headers, so a body that trickles
+ * cannot hold a connection: a 408 when nothing was answered yet, then the connection goes.
+ */
+export function limitRequestTime(req: IncomingMessage, res: ServerResponse, ms: number): void {
+  if (req.complete) return;
+  const timer = setTimeout(() => {
+    if (req.complete || req.destroyed) return;
+    if (res.headersSent) {
+      req.socket.destroy();
+      return;
+    }
+    res.shouldKeepAlive = false;
+    res.once('finish', () => req.socket.destroy());
+    sendReply(res, { status: 408, body: { error: REQUEST_TIMEOUT_TEXT }, headers: { Connection: 'close' } });
+  }, ms);
+  timer.unref?.();
+  req.once('end', () => clearTimeout(timer));
+  req.once('close', () => clearTimeout(timer));
 }
 
 /** The client's address as this server sees it (no proxy stands in front of the stand-in). */

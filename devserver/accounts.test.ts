@@ -287,6 +287,16 @@ describe('password hashing', () => {
     expect(replies.map((r) => r.status)).toEqual([...Array(6).fill(401), ...Array(4).fill(429)]);
   });
 
+  it('registrations past what one address may have hashed at once are told to try later, not that something failed', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 55 }, (_, i) => call(server, 'POST', '/api/auth/register', { body: { name: 'Поток', email: `queue${i}@example.ru`, password: 'queue-password', consents } })),
+    );
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(replies.filter((r) => r.status === 201).length + refused.length).toBe(55);
+    for (const reply of refused) expect(reply.body).toEqual({ error: 'Слишком много запросов. Попробуйте позже.' });
+  });
+
   it('a reset link sent twice at the same time sets the password once', async () => {
     await call(server, 'POST', '/api/auth/forgot-password', { body: { email: 'alice@orvelin.local' } });
     const { resetToken } = await mail('alice@orvelin.local');

@@ -51,6 +51,10 @@ export function textField(body: Record<string, unknown>, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+export const TOO_BUSY_TEXT = 'Слишком много запросов. Попробуйте позже.';
+/** One address asked for more password work at once than it may: nothing failed, it may try again soon. */
+const tooBusy = () => new HttpError(429, TOO_BUSY_TEXT, {}, { 'Retry-After': '1' });
+
 /** scrypt on the thread pool: a hash takes tens of milliseconds that the event loop must not wait out. */
 function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))));
@@ -216,7 +220,7 @@ export class AccountStore implements AccountsService {
     }
     const taken = () => new HttpError(409, 'Аккаунт с такой почтой уже существует.');
     if (this.byEmail.has(email)) throw taken();
-    const passwordHash = await this.hashFor(req, () => hashPassword(password));
+    const passwordHash = await this.hashFor(req, () => hashPassword(password), tooBusy);
     // Another registration of the address may have finished while this one hashed.
     if (this.byEmail.has(email)) throw taken();
     const account: AccountRecord = {
@@ -263,11 +267,14 @@ export class AccountStore implements AccountsService {
     });
   }
 
-  /** Password work of the request's address, after that address's earlier work. */
-  private hashFor<T>(req: ApiRequest, work: () => Promise<T>): Promise<T> {
+  /**
+   * Password work of the request's address, after that address's earlier work. So much at once
+   * from one address is refused: a sign-in as a guesser who must wait is, anything else (a
+   * registration, a new password) with `busy`, since nothing of it failed.
+   */
+  private hashFor<T>(req: ApiRequest, work: () => Promise<T>, busy?: () => HttpError): Promise<T> {
     const queued = this.hashing.run(clientAddress(req.raw), work);
-    // So many at once from one address: the same answer as a guesser who must wait.
-    if (!queued) throw tooManyAttempts(1000);
+    if (!queued) throw busy ? busy() : tooManyAttempts(1000);
     return queued;
   }
 
@@ -320,7 +327,7 @@ export class AccountStore implements AccountsService {
     const account = entry && entry.expires > Date.now() ? this.accounts.get(entry.accountId) : undefined;
     if (!account) throw new HttpError(400, 'Ссылка для сброса пароля недействительна или устарела.');
     if (password.length < 8 || password.length > 128) throw new HttpError(400, 'Пароль должен содержать от 8 до 128 символов.');
-    const hashed = this.hashFor(req, () => hashPassword(password));
+    const hashed = this.hashFor(req, () => hashPassword(password), tooBusy);
     // Spent before the hash is done, so the link serves once even when sent twice at the same time.
     this.resetTokens.delete(token);
     account.passwordHash = await hashed;
@@ -400,6 +407,7 @@ export function registerAccounts(ctx: ServerContext): void {
   router.post('/api/account/avatar', async (req) => ({ status: 200, body: await store.uploadAvatar(req) }), {
     bytes: AVATAR_MAX_BYTES + AVATAR_BODY_SLACK_BYTES,
     message: AVATAR_TOO_LARGE_TEXT,
+    upload: true,
   });
   router.get('/api/uploads/avatars/:file', (req) => {
     const avatar = store.avatars.get(req.params.file);

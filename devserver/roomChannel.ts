@@ -66,11 +66,13 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   leaveEarlierRoom();
   if (!account) {
     if (accounts.isAccountId(userId)) return refuse(conn, room.id, 'ACCOUNT_TOKEN_REQUIRED');
-    // Guests have no server identity beyond their session, so a bare claim of an id another
-    // session holds here is taken only while nobody is connected under it and it holds no seat
-    // above a member's (a first visit's re-sent JOIN_ROOM carries no session token).
+    // Guests have no server identity beyond their session. A tab's session moves its seat (a
+    // forced mute, a role) only to an id no other session holds, or it would hand its seat to
+    // that member and take theirs. A bare claim of an id another session holds here is taken
+    // only while nobody is connected under it and it holds no seat above a member's (a first
+    // visit's re-sent JOIN_ROOM carries no session token).
     const heldElsewhere = session?.userId !== userId && rooms.isBound(room, userId);
-    if (heldElsewhere && (rooms.roleOf(room, userId) !== 'member' || rooms.connectionsOf(room.id, userId).some((c) => c !== conn))) {
+    if (heldElsewhere && (session !== undefined || rooms.roleOf(room, userId) !== 'member' || rooms.connectionsOf(room.id, userId).some((c) => c !== conn))) {
       return refuse(conn, room.id, 'IDENTITY_IN_USE');
     }
   }

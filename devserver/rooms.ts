@@ -491,7 +491,7 @@ export class RoomStore implements RoomsService {
     return { participant, isNew: !existing };
   }
 
-  /** Moves a session (and what it held: the host's seat, a role, a forced mute) to the tab's new identity. */
+  /** Moves a session (and what it held: the host's seat, a role, a forced mute) to the tab's new identity: one no other session holds, or the account it signed in to. */
   rebindSession(room: RoomRecord, token: string, from: string, to: string, conn: Connection): void {
     this.sessions.rebind(token, to);
     if (room.hostId === from) room.hostId = to;

@@ -5,8 +5,10 @@
 // GET /api/rooms meanwhile (p50/p95) and the memory (heap + buffers, after a full GC) before,
 // after, and after the idle sessions' purge. Then the floods one machine can make: readers that
 // stop reading while a joiner with a large avatar floods their room, a pile of sockets, parallel
-// 12 MB JSON bodies, rooms created in a row, and parallel sign-ins and registrations; these print
-// the resident memory of the process (before, peak, and 8 s after) besides the latency. Every
+// 12 MB JSON bodies, rooms created in a row, parallel sign-ins, a member reading at 256 KB/s
+// while newcomers with large avatars pour in (from 40 sockets, or one socket re-joining under new
+// ids) and whether a chat message still reaches it, and parallel registrations; these print the
+// resident memory of the process (before, peak, and 8 s after) besides the latency. Every
 // loop is bounded in count and time. `npm run bench:abuse -- flood` runs only the scenarios whose
 // title holds one of the words given.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +17,7 @@ import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { throttleReading } from '../devserver/readThrottle.ts';
 import { roomsOf } from '../devserver/rooms.ts';
 import { DEMO_ACCOUNT_PASSWORD, DEMO_ROOM_PINS } from '../devserver/seed.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
@@ -518,7 +521,123 @@ async function signInFlood(server: DevServer, kind: 'login' | 'register'): Promi
   return { made, answered, notes: [`answers: ${listed(outcomes)} (${(answered / (SIGN_IN_SPAN_MS / 1000)).toFixed(0)} a second)`] };
 }
 
+// A member on a slow line while one address floods the room with newcomers carrying large
+// inline avatars, each of which every member is told of.
+const THROTTLED_MEMBERS = 4;
+const THROTTLED_RATE = 256 * 1024;
+const FLOOD_JOINS = 40;
+const FLOOD_SPAN_MS = 1_500;
+/** The attacker sends the flood again straight after. */
+const FLOOD_WAVES = 2;
+/** The whole data URL: as long as the room claim took before it was bounded. */
+const FLOOD_AVATAR_CHARS = 512 * 1024;
+const CHAT_AFTER_MS = 1_000;
+const CHAT_WAIT_MS = 30_000;
+const CHAT_TEXT = 'кто-нибудь видит чат?';
+
+type FloodForm = 'sockets' | 'one socket';
+
+/** The JOIN_ROOM frames of the flood, built before the figures start. */
+function floodFrames(): string[] {
+  const avatar = `data:image/png;base64,${'A'.repeat(FLOOD_AVATAR_CHARS - 22)}`;
+  return Array.from({ length: FLOOD_JOINS * FLOOD_WAVES }, (_, n) => JSON.stringify({ type: 'JOIN_ROOM', roomId: PUBLIC_ROOM, user: { id: `guest_flood_${n}`, name: `Flood ${n}`, avatar } }));
+}
+
+/** A socket of the attacker: it reads what comes, but looks only at the small frames (the answers to its joins). */
+function flooder(server: DevServer, answers: Map<string, number>): WebSocket {
+  const ws = new WebSocket(server.url.replace('http://localhost', 'ws://127.0.0.1'), { skipUTF8Validation: true });
+  ws.on('error', () => {});
+  ws.on('message', (data: Buffer) => {
+    if (data.length > 4096) return;
+    const frame = JSON.parse(data.toString()) as Frame;
+    if (frame.type === 'ROOM_SESSION_TOKEN') tally(answers, 'admitted');
+    else if (frame.type === 'JOIN_ROOM_ERROR') tally(answers, String(frame.code));
+  });
+  return ws;
+}
+
+/** Whether the socket opened (false when refused). */
+function opened(ws: WebSocket): Promise<boolean> {
+  if (ws.readyState === ws.OPEN) return Promise.resolve(true);
+  if (ws.readyState !== ws.CONNECTING) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve(true));
+    ws.once('error', () => resolve(false));
+  });
+}
+
+async function throttledMember(server: DevServer, frames: string[], form: FloodForm): Promise<FloodFigures> {
+  const members: Client[] = [];
+  for (let i = 0; i < THROTTLED_MEMBERS; i++) {
+    const member = await joined(server, PUBLIC_ROOM, { id: `guest_member_${i}`, name: `Member ${i}` });
+    if (member) members.push(member);
+  }
+  const [reader, chatter] = members;
+  if (!reader || !chatter) return { made: 0, answered: 0, notes: ['the members were not admitted'] };
+  const throttle = throttleReading(reader.ws, THROTTLED_RATE);
+  let chatArrived: number | null = null;
+  reader.onFrame = (frame) => {
+    if (frame.type === 'CHAT_MESSAGE' && (frame.message as { text?: string }).text === CHAT_TEXT) chatArrived ??= performance.now();
+  };
+  // A reader that cannot keep up does not see its close in time: the server's side tells.
+  const readerHeld = () => server.ctx.hub.roomConnections().some((c) => c.data.userId === 'guest_member_0');
+  const started = performance.now();
+  let readerGoneAt: number | null = null;
+  const watch = setInterval(() => {
+    if (readerGoneAt === null && !readerHeld()) readerGoneAt = performance.now();
+  }, 20);
+
+  const answers = new Map<string, number>();
+  const sockets: WebSocket[] = [];
+  const gap = FLOOD_SPAN_MS / FLOOD_JOINS;
+  const single = form === 'one socket' ? flooder(server, answers) : null;
+  if (single) sockets.push(single);
+  let made = 0;
+  for (let n = 0; n < frames.length; n++) {
+    const at = started + n * gap;
+    if (performance.now() < at) await sleep(at - performance.now());
+    const ws = single ?? flooder(server, answers);
+    if (!single) sockets.push(ws);
+    made += 1;
+    // The next join does not wait for this socket to open.
+    void opened(ws).then((open) => open && ws.send(frames[n]));
+  }
+  await Promise.all(sockets.map(opened));
+  const floodEnded = performance.now();
+
+  await sleep(CHAT_AFTER_MS);
+  const chatSent = performance.now();
+  chatter.ws.send(JSON.stringify({ type: 'CHAT_MESSAGE', message: { text: CHAT_TEXT } }));
+  while (chatArrived === null && readerGoneAt === null && performance.now() - chatSent < CHAT_WAIT_MS) await sleep(20);
+  clearInterval(watch);
+  const kept = readerHeld() && (roomsOf(server.ctx).getRoom(PUBLIC_ROOM)?.participants.has('guest_member_0') ?? false);
+  const secondsFrom = (t: number) => `${((t - started) / 1000).toFixed(1)} s`;
+  const chat =
+    chatArrived !== null
+      ? `reached the reader in ${(chatArrived - chatSent).toFixed(0)} ms`
+      : readerGoneAt !== null
+        ? 'never reached the reader: the server let it go first'
+        : `did not reach the reader within ${CHAT_WAIT_MS / 1000} s`;
+  const answered = [...answers.values()].reduce((sum, n) => sum + n, 0);
+  return {
+    made,
+    answered,
+    notes: [
+      `flood: ${made} JOIN_ROOM frames with a ${FLOOD_AVATAR_CHARS / 1024} KB avatar from ${sockets.length} socket(s), sent in ${((floodEnded - started) / 1000).toFixed(1)} s; answers: ${listed(answers)}`,
+      `reader at ${THROTTLED_RATE / 1024} KB/s: ${kept ? 'kept its seat' : `lost its seat (the server let it go ${readerGoneAt === null ? 'at an unknown moment' : `${secondsFrom(readerGoneAt)} after the flood began`})`}; took in ${(throttle.bytes / MB).toFixed(2)} MB`,
+      `a chat message sent ${CHAT_AFTER_MS / 1000} s after the flood ${chat}`,
+    ],
+    settle: () => {
+      throttle.stop();
+      for (const ws of sockets) ws.terminate();
+      for (const member of members) member.ws.terminate();
+    },
+  };
+}
+
 const avatar = () => `data:image/png;base64,${'A'.repeat(AVATAR_BYTES - 22)}`;
+const throttledTitle = (how: string) =>
+  `throttled member: ${THROTTLED_MEMBERS} members of a public room, one reading at ${THROTTLED_RATE / 1024} KB/s, while ${how} with a ${FLOOD_AVATAR_CHARS / 1024} KB avatar within ${FLOOD_SPAN_MS / 1000} s, twice; a chat message ${CHAT_AFTER_MS / 1000} s after`;
 const floods: FloodScenario[] = [
   {
     name: `slow readers: ${SLOW_READERS} members stop reading while one socket joins their room ${AVATAR_JOINS} times in ${AVATAR_JOIN_SPAN_MS / 1000} s with a ${AVATAR_BYTES / 1024} KB avatar`,
@@ -531,6 +650,14 @@ const floods: FloodScenario[] = [
   },
   { name: `room flood: one address creates rooms in a row (at most ${ROOM_FLOOD_MAX})`, run: (name) => runFlood(name, async () => null, roomFlood) },
   { name: `login flood: ${SIGN_IN_LOOPS} parallel loops of correct logins for ${SIGN_IN_SPAN_MS / 1000} s`, run: (name) => runFlood(name, async () => null, (server) => signInFlood(server, 'login')) },
+  {
+    name: throttledTitle(`${FLOOD_JOINS} sockets of one address join`),
+    run: (name) => runFlood(name, async () => floodFrames(), (server, frames) => throttledMember(server, frames, 'sockets')),
+  },
+  {
+    name: throttledTitle(`one socket re-joins ${FLOOD_JOINS} times under new ids`),
+    run: (name) => runFlood(name, async () => floodFrames(), (server, frames) => throttledMember(server, frames, 'one socket')),
+  },
   {
     name: `registration flood: ${SIGN_IN_LOOPS} parallel loops of registrations for ${SIGN_IN_SPAN_MS / 1000} s`,
     run: (name) => runFlood(name, async () => null, (server) => signInFlood(server, 'register')),

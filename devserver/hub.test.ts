@@ -2,6 +2,7 @@
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_SOCKETS_PER_ADDRESS } from './hub.ts';
+import { MAX_CHAT_TEXT } from './roomChat.ts';
 import { roomsOf } from './rooms.ts';
 import type { DevServer } from './server.ts';
 import { call, startTestServer, TestSocket } from './testSupport.ts';
@@ -57,14 +58,12 @@ describe('a reader that stops reading', () => {
     // The reader's side stops reading: the kernel's buffers fill, then the server's.
     (reader.ws as unknown as { _socket: Socket })._socket.pause();
 
-    // One socket comes in again and again under new ids, each time with a large avatar that
-    // every member is told of.
-    const avatar = `data:image/png;base64,${'A'.repeat(500 * 1024 - 22)}`;
-    const flooder = socketTo(server);
-    for (let i = 0; i < 100 && present(server, roomId, 'guest_reader'); i++) {
-      const from = flooder.frames.length;
-      await flooder.send({ type: 'JOIN_ROOM', roomId, user: { id: `guest_flood_${i}`, name: 'Поток', avatar } });
-      await flooder.next('ROOM_SESSION_TOKEN', from);
+    // A busy room: long chat messages, which every member is sent.
+    const text = 'ч'.repeat(MAX_CHAT_TEXT);
+    for (let i = 0; i < 20_000 && present(server, roomId, 'guest_reader'); i++) {
+      roomsOf(server.ctx).broadcast(roomId, { type: 'CHAT_MESSAGE', roomId, message: { id: `chat_${i}_abc`, roomId, userId: 'guest_watcher', userName: 'Зритель', userColor: '#7c3aed', text, timestamp: Date.now() } });
+      // Now and then the loop lets the sockets write, as the room's members would between messages.
+      if (i % 20 === 19) await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await expect.poll(() => present(server, roomId, 'guest_reader'), { timeout: 10_000 }).toBe(false);
     expect(server.ctx.hub.roomConnections().some((c) => c.data.userId === 'guest_reader')).toBe(false);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, FrameRateCap, GUESS_BACKOFF, OncePerWindow, retryAfterSeconds, SerialQueue, tooManyAttempts, tooManyAttemptsText } from './limits.ts';
+import { ADMIN_SIGN_IN_BACKOFF, FailureBackoff, FrameRateCap, GUESS_BACKOFF, KeyedTokenBucket, OncePerWindow, retryAfterSeconds, SerialQueue, tooManyAttempts, tooManyAttemptsText } from './limits.ts';
 
 const MIN = 60 * 1000;
 
@@ -116,6 +116,38 @@ describe('FrameRateCap', () => {
     expect(ok).toBe(true);
     expect(cap.take(10_000)).toBe(false);
     for (let i = 0; i < 300; i++) expect(cap.take(20_000)).toBe(true);
+  });
+});
+
+describe('KeyedTokenBucket', () => {
+  /** How many of `count` takes at the given moments go through. */
+  const granted = (bucket: KeyedTokenBucket, times: number[]) => times.filter((t) => bucket.take('a', t)).length;
+
+  it.each([
+    ['the burst at once', Array(60).fill(0), 60],
+    ['one past the burst at once', Array(61).fill(0), 60],
+    ['past the burst, half a second later', [...Array(60).fill(0), 499, 500, 500], 61],
+    ['a steady two a second after the burst', [...Array(60).fill(0), ...Array.from({ length: 20 }, (_, i) => 500 * (i + 1))], 80],
+    ['a long pause refills no more than the burst', [...Array(60).fill(0), ...Array(61).fill(600_000)], 120],
+  ])('%s', (_name, times, allowed) => {
+    expect(granted(new KeyedTokenBucket(2, 60), times)).toBe(allowed);
+  });
+
+  it('looking takes nothing; keys are apart; the longest-quiet key goes first and comes back full', () => {
+    const bucket = new KeyedTokenBucket(1, 2, 2);
+    expect(bucket.has('a', 0)).toBe(true);
+    expect(bucket.has('a', 0)).toBe(true);
+    expect(bucket.take('a', 0) && bucket.take('a', 0)).toBe(true);
+    expect(bucket.has('a', 0)).toBe(false);
+    expect(bucket.take('a', 0)).toBe(false);
+    expect(bucket.has('b', 0)).toBe(true);
+    bucket.take('b', 10);
+    bucket.take('c', 20);
+    expect(bucket.size).toBe(2);
+    // "a" was the longest quiet: forgotten, it starts full.
+    expect(bucket.take('a', 30) && bucket.take('a', 30)).toBe(true);
+    bucket.clear();
+    expect(bucket.size).toBe(0);
   });
 });
 

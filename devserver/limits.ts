@@ -1,6 +1,7 @@
 // The stand-in's limits on what one client may try: a back-off after failed guesses (admin
-// sign-in, user login, room PINs, short-code look-ups), one letter per address and minute, and a
-// cap on the frames one socket sends per second. Each rule is a small class over an injected
+// sign-in, user login, room PINs, short-code look-ups), one letter per address and minute, a cap
+// on the frames one socket sends per second, and a budget per key that refills with time (the
+// newcomers one address brings into rooms). Each rule is a small class over an injected
 // time, tested alone; the modules that meet the client decide the keys and the answers.
 import { HttpError } from './http.ts';
 
@@ -152,6 +153,56 @@ export class FrameRateCap {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+}
+
+/**
+ * A bucket like FrameRateCap for each key: it holds `burst` and refills `perSecond` a second. At
+ * most `maxKeys` are kept; the longest-quiet one goes first and comes back full, as a new one.
+ */
+export class KeyedTokenBucket {
+  private readonly perSecond: number;
+  private readonly burst: number;
+  private readonly maxKeys: number;
+  private readonly buckets = new Map<string, { tokens: number; lastAt: number }>();
+
+  constructor(perSecond: number, burst: number, maxKeys = 10_000) {
+    this.perSecond = perSecond;
+    this.burst = burst;
+    this.maxKeys = maxKeys;
+  }
+
+  /** Whether the key has a token now; nothing is taken. */
+  has(key: string, now: number): boolean {
+    return this.level(key, now) >= 1;
+  }
+
+  /** Takes one of the key's tokens; false, taking nothing, when it has none. */
+  take(key: string, now: number): boolean {
+    const tokens = this.level(key, now);
+    if (tokens < 1) return false;
+    // Re-inserted, so the map stays ordered by last take and the oldest goes first.
+    this.buckets.delete(key);
+    if (this.buckets.size >= this.maxKeys) {
+      const oldest = this.buckets.keys().next().value;
+      if (oldest !== undefined) this.buckets.delete(oldest);
+    }
+    this.buckets.set(key, { tokens: tokens - 1, lastAt: now });
+    return true;
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private level(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.burst;
+    return Math.min(this.burst, bucket.tokens + (Math.max(0, now - bucket.lastAt) / 1000) * this.perSecond);
   }
 }
 

@@ -328,7 +328,9 @@ describe('a flood of frames', () => {
     const started = Date.now();
     expect((await call(server, 'GET', '/api/rooms')).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(1000);
-    const newcomer = await join({ roomId: 'demo-room-2', user: { id: 'guest_next' } });
+    // Another client comes in (the flooder's address has spent its newcomers for a while).
+    const newcomer = socket({ localAddress: '127.0.0.2' });
+    await newcomer.send({ type: 'JOIN_ROOM', roomId: 'demo-room-2', user: { id: 'guest_next' } });
     await newcomer.next('CHAT_HISTORY');
     await expect.poll(() => member.frames.some((f) => f.type === 'USER_JOINED' && (f.user as { id: string }).id === 'guest_next')).toBe(true);
   });

@@ -18,6 +18,8 @@ export const JOIN_ERRORS = {
   IDENTITY_IN_USE: 'Этот профиль уже в комнате в другой вкладке или на другом устройстве.',
   /** Too many wrong PINs from this address for this room; the refusal names the seconds left. */
   TOO_MANY_ATTEMPTS: 'Слишком много неудачных попыток. Повторите позже.',
+  /** Too many members new to rooms brought in from this address lately. */
+  TOO_MANY_JOINS: 'Слишком много входов в комнаты. Попробуйте позже.',
 } as const;
 
 export type JoinErrorCode = keyof typeof JOIN_ERRORS;
@@ -36,11 +38,15 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   const rooms = roomsOf(ctx);
   const accounts = accountsOf(ctx);
   const roomId = text(frame.roomId);
-  // The connection belongs to the room of its last JOIN_ROOM, whatever the answer.
-  const earlier = dataOf(conn).roomId;
-  if (earlier && earlier !== roomId) rooms.releaseConnection(conn);
   const room = roomId ? rooms.getRoom(roomId) : undefined;
+  // The connection belongs to the room of its last JOIN_ROOM, whatever the answer; only a join
+  // past the address's budget is not taken at all.
+  const leaveEarlierRoom = () => {
+    const earlier = dataOf(conn).roomId;
+    if (earlier && earlier !== roomId) rooms.releaseConnection(conn);
+  };
   if (!room) {
+    leaveEarlierRoom();
     refuse(conn, roomId, 'ROOM_NOT_FOUND');
     return;
   }
@@ -50,15 +56,23 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
   const session = rooms.sessionFor(sessionToken, room.id);
   const claim = readClaimedUser(frame.user);
 
-  // Who: the account proves its id; otherwise the tab's session or a bare claim. Guests have no
-  // server identity beyond their session, so a bare claim of an id another session holds here
-  // is taken only while nobody is connected under it and it holds no seat above a member's
-  // (a first visit's re-sent JOIN_ROOM carries no session token).
+  // Who: the account proves its id; otherwise the tab's session or a bare claim.
   const userId = account?.id ?? claim.id ?? session?.userId ?? newId('guest_', 7);
+  // Each member new to the room is announced to all the others: one address may bring in only
+  // so many. A member still listed (a reconnection after a drop) costs nothing.
+  const now = ctx.clock.now();
+  const newcomer = !room.participants.has(userId);
+  if (newcomer && !rooms.newcomers.has(conn.address, now)) return refuse(conn, room.id, 'TOO_MANY_JOINS');
+  leaveEarlierRoom();
   if (!account) {
     if (accounts.isAccountId(userId)) return refuse(conn, room.id, 'ACCOUNT_TOKEN_REQUIRED');
+    // Guests have no server identity beyond their session. A tab's session moves its seat (a
+    // forced mute, a role) only to an id no other session holds, or it would hand its seat to
+    // that member and take theirs. A bare claim of an id another session holds here is taken
+    // only while nobody is connected under it and it holds no seat above a member's (a first
+    // visit's re-sent JOIN_ROOM carries no session token).
     const heldElsewhere = session?.userId !== userId && rooms.isBound(room, userId);
-    if (heldElsewhere && (rooms.roleOf(room, userId) !== 'member' || rooms.connectionsOf(room.id, userId).some((c) => c !== conn))) {
+    if (heldElsewhere && (session !== undefined || rooms.roleOf(room, userId) !== 'member' || rooms.connectionsOf(room.id, userId).some((c) => c !== conn))) {
       return refuse(conn, room.id, 'IDENTITY_IN_USE');
     }
   }
@@ -76,7 +90,6 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
     const pin = text(frame.accessCode);
     if (!pin) return refuse(conn, room.id, 'PIN_REQUIRED');
     const guesser = `${conn.address} ${room.id}`;
-    const now = ctx.clock.now();
     const wait = rooms.pinGuesses.waitMs(guesser, now);
     // While the address waits, no PIN is even looked at.
     if (wait > 0) return refuse(conn, room.id, 'TOO_MANY_ATTEMPTS', tooManyAttemptsText(wait));
@@ -119,6 +132,7 @@ export function handleJoinRoom(ctx: ServerContext, conn: Connection, frame: Fram
 
   const display = { ...claim, name: claim.name ?? account?.name, avatar: claim.avatar ?? account?.avatar };
   const { participant, isNew } = rooms.upsertParticipant(room, userId, display);
+  if (isNew) rooms.newcomers.take(conn.address, now);
   conn.send({ type: 'ROOM_SESSION_TOKEN', roomId: room.id, token });
   conn.send({ type: 'CHAT_HISTORY', roomId: room.id, messages: [...room.chat] });
   // Without this room's session token the tab's REST load got only the private room's card:

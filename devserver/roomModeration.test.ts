@@ -198,6 +198,61 @@ describe('a seat that moves and a member put out', () => {
     expect(await host.socket.next('USER_STATUS', mark)).toEqual({ type: 'USER_STATUS', userId: 'guest_bob_signed', status: { isMuted: true, isSpeaking: true } });
   });
 
+  it('a muted guest’s session cannot take the id of a member who just left: refused, and neither mute moves', async () => {
+    const { roomId, host, bob } = await roomWithMembers();
+    const ann = await join(roomId, { user: { id: 'guest_ann', name: 'Аня' } });
+    await host.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await bob.socket.next('FORCE_MUTE');
+    ann.socket.close();
+    await ann.socket.closed();
+    expect((await host.socket.next('USER_LEFT')).userId).toBe('guest_ann');
+
+    // Bob's tab, with its own session, asks for Ann's seat (her session is still bound), then for its own id afresh.
+    const before = bob.socket.frames.length;
+    await bob.socket.send({ type: 'JOIN_ROOM', roomId, sessionToken: bob.token, user: { id: 'guest_ann', name: 'Аня' } });
+    expect(await bob.socket.next('JOIN_ROOM_ERROR', before)).toEqual({
+      type: 'JOIN_ROOM_ERROR',
+      roomId,
+      code: 'IDENTITY_IN_USE',
+      message: 'Этот профиль уже в комнате в другой вкладке или на другом устройстве.',
+    });
+    const mark = bob.socket.frames.length;
+    await bob.socket.send({ type: 'JOIN_ROOM', roomId, user: { id: 'guest_bob', name: 'Боб' } });
+    await bob.socket.next('ROOM_SESSION_TOKEN', mark);
+    expect(await bob.socket.next('FORCE_MUTE', mark)).toEqual({ type: 'FORCE_MUTE', roomId });
+    expect(moderationOf(server.ctx).isForceMuted(roomId, 'guest_bob')).toBe(true);
+    expect(roomsOf(server.ctx).getRoom(roomId)!.participants.get('guest_bob')!.isMuted).toBe(true);
+
+    // Ann comes back with her own session and finds her microphone her own.
+    const back = await join(roomId, { sessionToken: ann.token, user: { id: 'guest_ann', name: 'Аня' } });
+    await back.socket.settle();
+    expect(back.socket.types()).not.toContain('FORCE_MUTE');
+    expect(moderationOf(server.ctx).isForceMuted(roomId, 'guest_ann')).toBe(false);
+    expect(roomsOf(server.ctx).getRoom(roomId)!.participants.get('guest_ann')!.isMuted).toBeUndefined();
+  });
+
+  it('a muted guest made moderator who signs in keeps both under the account’s id', async () => {
+    const { roomId, host, bob } = await roomWithMembers();
+    await host.socket.send({ type: 'UPDATE_ROLE', targetUserId: 'guest_bob', role: 'moderator' });
+    await host.socket.send({ type: 'MUTE_USER', targetUserId: 'guest_bob' });
+    await bob.socket.next('FORCE_MUTE');
+    const boris = await loginDemo(server, 'boris@orvelin.local');
+
+    const before = bob.socket.frames.length;
+    await bob.socket.send({ type: 'JOIN_ROOM', roomId, sessionToken: bob.token, accountToken: boris.token, user: { id: boris.user.id, name: 'Борис' } });
+    expect((await bob.socket.next('ROOM_SESSION_TOKEN', before)).token).toBe(bob.token);
+    expect(await bob.socket.next('FORCE_MUTE', before)).toEqual({ type: 'FORCE_MUTE', roomId });
+    expect(roleOf(roomId, boris.user.id)).toBe('moderator');
+    expect(moderationOf(server.ctx).isForceMuted(roomId, boris.user.id)).toBe(true);
+    expect(roomsOf(server.ctx).getRoom(roomId)!.participants.has('guest_bob')).toBe(false);
+
+    // The guest id keeps nothing behind.
+    const mark = host.socket.frames.length;
+    await bob.socket.send({ type: 'USER_STATUS', status: { isMuted: false } });
+    expect(await host.socket.next('USER_STATUS', mark)).toEqual({ type: 'USER_STATUS', userId: boris.user.id, status: { isMuted: true } });
+    expect(moderationOf(server.ctx).isForceMuted(roomId, 'guest_bob')).toBe(false);
+  });
+
   it('a kick ends the session tokens the member’s tabs hold: none admits anybody again, under any id, nor opens the room', async () => {
     const { roomId, host } = await privateRoom();
     const bob = await join(roomId, { accessCode: '4321', user: { id: 'guest_bob', name: 'Боб' } });

@@ -9,7 +9,7 @@ import { friendsOf } from './friends.ts';
 import { clientAddress, HttpError, type ApiRequest } from './http.ts';
 import type { Connection, Frame } from './hub.ts';
 import { issueSecretToken, randomChars } from './ids.ts';
-import { FailureBackoff, GUESS_BACKOFF, tooManyAttempts } from './limits.ts';
+import { FailureBackoff, GUESS_BACKOFF, KeyedTokenBucket, tooManyAttempts } from './limits.ts';
 import { notificationsOf } from './notifications.ts';
 import { IDLE_SESSION_GRACE_MS, RoomSessions, SESSION_PURGE_INTERVAL_MS, type SessionRecord } from './roomSessions.ts';
 import { EMPTY_ROOM_GRACE_MS, seedRooms, SYSTEM_HOST_ID } from './seed.ts';
@@ -22,6 +22,17 @@ const MAX_ROOMS = 2000;
 export const TOO_MANY_ROOMS_TEXT = 'Слишком много комнат. Попробуйте позже.';
 /** Rooms one client address may have open at once, so that no one address fills the list. */
 export const MAX_OPEN_ROOMS_PER_ADDRESS = 20;
+/**
+ * Members new to a room that one client address may bring in: every other member is told of
+ * each. A burst covers a family or a class coming in together; past it, two a second.
+ */
+export const ADMISSION_BURST = 60;
+export const ADMISSIONS_PER_SECOND = 2;
+/**
+ * The longest inline picture (the whole data URL) a room claim keeps: the client sends its
+ * upload's address there, and every member is sent each newcomer's claim.
+ */
+export const MAX_INLINE_AVATAR_CHARS = 4 * 1024;
 
 const VIDEO_PROVIDERS = new Set(['youtube', 'vk', 'rutube', 'hls', 'direct']);
 const USER_ID_PATTERN = /^[A-Za-z0-9_:.-]{1,100}$/;
@@ -120,7 +131,7 @@ function cleanLink(value: unknown, allowBlob = false): string | undefined {
 }
 
 function cleanAvatar(value: unknown): string | undefined {
-  if (typeof value === 'string' && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(value) && value.length <= 512 * 1024) return value;
+  if (typeof value === 'string' && value.length <= MAX_INLINE_AVATAR_CHARS && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(value)) return value;
   return cleanLink(value);
 }
 
@@ -180,6 +191,8 @@ export class RoomStore implements RoomsService {
   readonly pinGuesses = new FailureBackoff(GUESS_BACKOFF);
   /** Look-ups by code or id that found nothing, and codes asked for that a room holds, per client address. */
   readonly lookupMisses = new FailureBackoff(GUESS_BACKOFF);
+  /** Admissions new to a room, per client address. */
+  readonly newcomers = new KeyedTokenBucket(ADMISSIONS_PER_SECOND, ADMISSION_BURST);
 
   constructor(ctx: ServerContext) {
     this.ctx = ctx;
@@ -194,6 +207,7 @@ export class RoomStore implements RoomsService {
     this.grants.clear();
     this.pinGuesses.clear();
     this.lookupMisses.clear();
+    this.newcomers.clear();
     for (const seed of seedRooms()) {
       const room = this.newRecord({ ...seed, createdAt: 0, seeded: true });
       for (const p of seed.participants ?? []) room.participants.set(p.id, { ...p, role: 'member', virtual: true });
@@ -477,7 +491,7 @@ export class RoomStore implements RoomsService {
     return { participant, isNew: !existing };
   }
 
-  /** Moves a session (and what it held: the host's seat, a role, a forced mute) to the tab's new identity. */
+  /** Moves a session (and what it held: the host's seat, a role, a forced mute) to the tab's new identity: one no other session holds, or the account it signed in to. */
   rebindSession(room: RoomRecord, token: string, from: string, to: string, conn: Connection): void {
     this.sessions.rebind(token, to);
     if (room.hostId === from) room.hostId = to;

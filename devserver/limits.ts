@@ -148,23 +148,33 @@ export class FrameRateCap {
 
   /** Counts a frame; false when it is over the cap. */
   take(now: number): boolean {
-    if (this.lastAt !== null) this.tokens = Math.min(this.burst, this.tokens + ((now - this.lastAt) / 1000) * this.perSecond);
+    this.tokens = this.level(now);
     this.lastAt = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
   }
+
+  /** Whether a frame would pass now; nothing is counted. */
+  has(now: number): boolean {
+    return this.level(now) >= 1;
+  }
+
+  private level(now: number): number {
+    if (this.lastAt === null) return this.tokens;
+    return Math.min(this.burst, this.tokens + (Math.max(0, now - this.lastAt) / 1000) * this.perSecond);
+  }
 }
 
 /**
- * A bucket like FrameRateCap for each key: it holds `burst` and refills `perSecond` a second. At
- * most `maxKeys` are kept; the longest-quiet one goes first and comes back full, as a new one.
+ * A FrameRateCap for each key: it holds `burst` and refills `perSecond` a second. At most
+ * `maxKeys` are kept; the longest-quiet one goes first and comes back full, as a new one.
  */
 export class KeyedTokenBucket {
   private readonly perSecond: number;
   private readonly burst: number;
   private readonly maxKeys: number;
-  private readonly buckets = new Map<string, { tokens: number; lastAt: number }>();
+  private readonly buckets = new Map<string, FrameRateCap>();
 
   constructor(perSecond: number, burst: number, maxKeys = 10_000) {
     this.perSecond = perSecond;
@@ -174,20 +184,21 @@ export class KeyedTokenBucket {
 
   /** Whether the key has a token now; nothing is taken. */
   has(key: string, now: number): boolean {
-    return this.level(key, now) >= 1;
+    return this.buckets.get(key)?.has(now) ?? this.burst >= 1;
   }
 
   /** Takes one of the key's tokens; false, taking nothing, when it has none. */
   take(key: string, now: number): boolean {
-    const tokens = this.level(key, now);
-    if (tokens < 1) return false;
+    if (!this.has(key, now)) return false;
+    const bucket = this.buckets.get(key) ?? new FrameRateCap(this.perSecond, this.burst);
     // Re-inserted, so the map stays ordered by last take and the oldest goes first.
     this.buckets.delete(key);
     if (this.buckets.size >= this.maxKeys) {
       const oldest = this.buckets.keys().next().value;
       if (oldest !== undefined) this.buckets.delete(oldest);
     }
-    this.buckets.set(key, { tokens: tokens - 1, lastAt: now });
+    bucket.take(now);
+    this.buckets.set(key, bucket);
     return true;
   }
 
@@ -197,12 +208,6 @@ export class KeyedTokenBucket {
 
   get size(): number {
     return this.buckets.size;
-  }
-
-  private level(key: string, now: number): number {
-    const bucket = this.buckets.get(key);
-    if (!bucket) return this.burst;
-    return Math.min(this.burst, bucket.tokens + (Math.max(0, now - bucket.lastAt) / 1000) * this.perSecond);
   }
 }
 

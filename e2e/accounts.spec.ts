@@ -293,40 +293,52 @@ test('a sign-in made in another tab is this tab’s too: it enters a room under 
   await expect(onlooker.locator('.participants')).toContainText(newGuest);
 });
 
-test('a room tab follows an account token renewed in another tab: after a reset and a new sign-in there, its re-join is admitted', async ({ page, context, server, newUserPage }) => {
-  const NEW_PASSWORD = 'another-long-password';
-  await openLobby(page);
-  const other = await context.newPage();
-  await openLobby(other);
-  await logInInCabinet(page, 'alice@orvelin.local', DEMO_ACCOUNT_PASSWORD);
-  await expect(other.locator('.account-chip__name').first()).toHaveText('Алиса');
-  const onlooker = await newUserPage('/?room=room-anime-club', { locale: 'ru-RU' });
-  await expect(onlooker.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
-  await page.locator('[data-room-card="room-anime-club"]').click();
-  await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
-  const alice = onlooker.locator('.participants [data-participant-id="acc_demo_alice"]');
-  await expect(alice).toContainText('Алиса');
+for (const where of ['another tab', 'this room tab'] as const) {
+  test(`a room tab follows an account token renewed in ${where}: after a reset and a new sign-in there, its re-join is admitted`, async ({ page, context, server, newUserPage }) => {
+    const NEW_PASSWORD = 'another-long-password';
+    await openLobby(page);
+    const other = where === 'another tab' ? await context.newPage() : null;
+    if (other) await openLobby(other);
+    await logInInCabinet(page, 'alice@orvelin.local', DEMO_ACCOUNT_PASSWORD);
+    if (other) await expect(other.locator('.account-chip__name').first()).toHaveText('Алиса');
+    const onlooker = await newUserPage('/?room=room-anime-club', { locale: 'ru-RU' });
+    await expect(onlooker.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+    await page.locator('[data-room-card="room-anime-club"]').click();
+    await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+    const alice = onlooker.locator('.participants [data-participant-id="acc_demo_alice"]');
+    await expect(alice).toContainText('Алиса');
 
-  // A reset ends every token of the account; the other tab signs in again with the new password.
-  const post = (path: string, body: unknown) => fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect((await post('/api/auth/forgot-password', { email: 'alice@orvelin.local' })).status).toBe(200);
-  const { resetToken } = await mail(server, 'alice@orvelin.local');
-  expect((await post('/api/auth/reset-password', { token: resetToken, password: NEW_PASSWORD })).status).toBe(200);
-  server.ctx.secrets.add(NEW_PASSWORD);
-  const oldToken = await page.evaluate(() => localStorage.getItem('orvelin_account_token'));
-  await logInInCabinet(other, 'alice@orvelin.local', NEW_PASSWORD);
-  const newToken = await other.evaluate(() => localStorage.getItem('orvelin_account_token'));
-  expect(newToken).not.toBe(oldToken);
+    // A reset ends every token of the account; the account signs in again with the new password.
+    const post = (path: string, body: unknown) => fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post('/api/auth/forgot-password', { email: 'alice@orvelin.local' })).status).toBe(200);
+    const { resetToken } = await mail(server, 'alice@orvelin.local');
+    expect((await post('/api/auth/reset-password', { token: resetToken, password: NEW_PASSWORD })).status).toBe(200);
+    server.ctx.secrets.add(NEW_PASSWORD);
+    const oldToken = await page.evaluate(() => localStorage.getItem('orvelin_account_token'));
+    if (other) {
+      await logInInCabinet(other, 'alice@orvelin.local', NEW_PASSWORD);
+    } else {
+      // The room's own cabinet: the same account, so the room keeps its seat and its socket.
+      await page.locator('.room-header--wide .room-header__cabinet').click();
+      await expect(cabinet(page)).toBeVisible();
+      await accountTab(page).getByPlaceholder('Email').fill('alice@orvelin.local');
+      await accountTab(page).getByPlaceholder('Пароль (минимум 8 символов)').fill(NEW_PASSWORD);
+      await accountTab(page).getByRole('button', { name: 'Войти в аккаунт' }).click();
+      await expect(cabinet(page)).toHaveCount(0);
+    }
+    const newToken = await page.evaluate(() => localStorage.getItem('orvelin_account_token'));
+    expect(newToken).not.toBe(oldToken);
 
-  // The room tab's channel drops; its re-join comes with the token stored now, and it stays.
-  const since = Date.now();
-  server.test.cutClientSockets(0, 'acc_demo_alice');
-  await expect.poll(() => server.test.frames('JOIN_ROOM').filter((f) => f.at >= since).length, { timeout: 10_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(1000);
-  await expect(page.getByText('Войдите в аккаунт, чтобы войти в комнату под этим профилем.')).toHaveCount(0);
-  await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
-  await expect(page.locator('.participants [data-participant-id="acc_demo_alice"]')).toContainText('(вы)');
-  await expect(alice).toContainText('Алиса');
-  const rejoins = server.test.frames('JOIN_ROOM').filter((f) => f.at >= since);
-  expect(rejoins.every((f) => f.frame.accountToken === newToken)).toBe(true);
-});
+    // The room tab's channel drops; its re-join comes with the token stored now, and it stays.
+    const since = Date.now();
+    server.test.cutClientSockets(0, 'acc_demo_alice');
+    await expect.poll(() => server.test.frames('JOIN_ROOM').filter((f) => f.at >= since).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('Войдите в аккаунт, чтобы войти в комнату под этим профилем.')).toHaveCount(0);
+    await expect(page.locator('[data-active-screen="RoomDashboard"]')).toBeVisible();
+    await expect(page.locator('.participants [data-participant-id="acc_demo_alice"]')).toContainText('(вы)');
+    await expect(alice).toContainText('Алиса');
+    const rejoins = server.test.frames('JOIN_ROOM').filter((f) => f.at >= since);
+    expect(rejoins.every((f) => f.frame.accountToken === newToken)).toBe(true);
+  });
+}

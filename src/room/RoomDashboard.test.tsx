@@ -276,6 +276,24 @@ describe('joining', () => {
     expect(second.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', roomId: ROOM_ID, accountToken: presented, user: { id: 'acc_me' } });
   });
 
+  it('a sign-in again in this tab as the same person (a new token, the same id): every reconnection presents the new token', async () => {
+    const account: UserIdentity = { ...me, id: 'acc_me', isGuest: false, authProvider: 'local' };
+    localStorage.setItem('orvelin_user_identity', JSON.stringify(account));
+    setAccountToken('acc_token_old');
+    const s = await setup({ user: account });
+    // As the cabinet's login leaves it: the token and the record are stored, then the screen gets the record.
+    setAccountToken('acc_token_new');
+    localStorage.setItem('orvelin_user_identity', JSON.stringify({ ...account }));
+    act(() => s.rerender({ ...account }));
+    expect(s.socket.sentTypes).toEqual(['JOIN_ROOM']);
+    const made = testFactory.sockets.length;
+    act(() => s.socket.serverClose(1006));
+    await waitFor(() => expect(testFactory.sockets.length).toBeGreaterThan(made), { timeout: 1500 });
+    const second = testFactory.last();
+    act(() => second.open());
+    expect(second.sentMessages[0]).toMatchObject({ type: 'JOIN_ROOM', roomId: ROOM_ID, accountToken: 'acc_token_new', user: { id: 'acc_me' } });
+  });
+
   it('a REST room with fields of the wrong types is normalised, and repeated participants show once', async () => {
     const odd = {
       ...roomRecord(),

@@ -5,7 +5,7 @@
 // and video, since nothing the server sent while the channel was down is sent again.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { readAdminRoomToken } from '../core/adminRoomAccess';
-import { watchStoredIdentity } from '../core/identity';
+import { getCurrentUser, watchStoredIdentity } from '../core/identity';
 import { retryWithoutAnswer } from '../core/rest';
 import { fetchRoom } from '../core/roomApi';
 import type { SocketMessage } from '../core/roomSocket';
@@ -132,4 +132,13 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
       dispatch({ type: 'joinEnded' });
     };
   }, [roomId, userId, finishLeave, dispatch]);
+
+  // A sign-in made here as the same person (the cabinet's form after a reset ended the old token)
+  // gives the screen a new identity record with the same id: no storage event comes, and no new
+  // join either, so later re-joins are told of the token stored with that record.
+  const currentUser = inputs.currentUser;
+  useEffect(() => {
+    const accountToken = getAccountToken();
+    if (accountToken && getCurrentUser().id === currentUser.id) roomSocket.amendRoomJoin(roomId, { accountToken });
+  }, [roomId, currentUser]);
 }

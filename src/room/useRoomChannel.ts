@@ -121,8 +121,7 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
     // reset ended the old one): every later re-join presents it, as presence does at each opening.
     // A change of person re-joins through the identity's id instead.
     const stopWatching = watchStoredIdentity((stored, tokenChanged) => {
-      const accountToken = getAccountToken();
-      if (tokenChanged && accountToken && stored.id === userId) roomSocket.amendRoomJoin(roomId, { accountToken });
+      if (tokenChanged) presentStoredAccountToken(roomId, stored, userId);
     });
     return () => {
       active = false;
@@ -138,7 +137,12 @@ export function useRoomChannel(inputs: RoomChannelInputs): void {
   // join either, so later re-joins are told of the token stored with that record.
   const currentUser = inputs.currentUser;
   useEffect(() => {
-    const accountToken = getAccountToken();
-    if (accountToken && getCurrentUser().id === currentUser.id) roomSocket.amendRoomJoin(roomId, { accountToken });
+    if (getAccountToken()) presentStoredAccountToken(roomId, getCurrentUser(), currentUser.id);
   }, [roomId, currentUser]);
+}
+
+/** Later re-joins present the stored account token, when the stored record beside it is this member's. */
+function presentStoredAccountToken(roomId: string, stored: UserIdentity, userId: string): void {
+  const accountToken = getAccountToken();
+  if (accountToken && stored.id === userId) roomSocket.amendRoomJoin(roomId, { accountToken });
 }
